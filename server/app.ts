@@ -1,0 +1,187 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db';
+import type { Db } from './db';
+import { tokenFromHeader, verifyToken } from './auth';
+import type { AppContext, AuthUser } from './context';
+import { ApiError } from './context';
+import { seedDemoData } from './seed';
+import { buildTermsPdf } from './terms_pdf';
+import { TERMS_PDF_PATH } from '../src/utils/terms_path';
+import { registerAuthRoutes } from './routes/auth';
+import { registerUserRoutes } from './routes/users';
+import { registerParametrosRoutes } from './routes/parametros';
+import { registerOperadoresRoutes } from './routes/operadores';
+import { registerVisitasRoutes } from './routes/visitas';
+import { registerCedenciasRoutes } from './routes/cedencias';
+import { registerInspeccionesRoutes } from './routes/inspecciones';
+import { registerAveriasRoutes } from './routes/averias';
+
+export interface ServerOptions {
+  /** Directory of the database file; absent (or null) keeps the database in memory. */
+  dataDir?: string | null;
+  /** An already opened database (tests); takes precedence over dataDir. */
+  db?: Db;
+  /** Password of every demo user created by the seed. */
+  demoPassword?: string;
+  /** Secret that signs the session tokens. */
+  tokenSecret: string;
+  /** Token lifetime in seconds (default 12 hours). */
+  tokenTtlSeconds?: number;
+  /** Published application version answered by lastVersion (default "2.0.0"). */
+  appVersion?: string;
+  /** Publication date-time of that version, ISO 8601 local date-time text. */
+  appVersionDate?: string;
+  /** Built application (dist/) served at "/"; skipped when absent or without index.html. */
+  staticDir?: string | null;
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean;
+  logger?: boolean;
+}
+
+export interface StartOptions extends ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_APP_VERSION = '2.0.0';
+/** Publication of 2.0.0; any date a day or more in the past lets 2.0.0 and older installs in. */
+export const DEFAULT_APP_VERSION_DATE = '2026-01-15T09:00:00';
+/** Four photos of about 300 KB each as Base64, times several damages, with room to spare. */
+export const BODY_LIMIT = 50 * 1024 * 1024;
+
+const API_PREFIXES = ['/api/', '/auth/', '/docs/'];
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (!options.tokenSecret) throw new Error('tokenSecret is required');
+  const db = options.db ?? openDatabase(options.dataDir ?? undefined);
+  if (options.seed !== false) await seedDemoData(db, options.demoPassword ?? 'demo');
+
+  const ctx: AppContext = {
+    db,
+    tokenSecret: options.tokenSecret,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 12 * 60 * 60,
+    appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
+    appVersionDate: options.appVersionDate ?? DEFAULT_APP_VERSION_DATE,
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // The default request serializer logs no headers or bodies; redact anyway in case a
+          // serializer is widened later, so no token or password reaches a log line.
+          redact: {
+            paths: ['req.headers.authorization', 'req.body.password', 'headers.authorization', 'body.password'],
+            censor: '[oculto]',
+          },
+        }
+      : false,
+    ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
+  });
+
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // Some clients send JSON bodies without a JSON content type; read them as JSON all the same.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, body === '' ? undefined : JSON.parse(body as string));
+    } catch {
+      done(new ApiError(400, 'El cuerpo de la solicitud no es JSON válido'), undefined);
+    }
+  });
+
+  app.decorateRequest('user', null);
+
+  const userById = db.prepare('SELECT u.id, u.username, u.id_operador, o.tipo_operador FROM usuarios u JOIN operadores o ON o.id = u.id_operador WHERE u.id = ?');
+  const clientsOf = db.prepare('SELECT id_cliente FROM usuario_clientes WHERE id_usuario = ? ORDER BY orden, id_cliente');
+
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.public) return;
+    if (!req.url.startsWith('/api/')) return;
+    const token = tokenFromHeader(req.headers.authorization);
+    const claims = token ? verifyToken(ctx.tokenSecret, token) : null;
+    if (!claims) throw new ApiError(401, 'No autorizado');
+    const row = userById.get(claims.sub) as { id: number; username: string; id_operador: number; tipo_operador: number } | undefined;
+    if (!row || row.username !== claims.username) throw new ApiError(401, 'No autorizado');
+    const user: AuthUser = {
+      id: row.id,
+      username: row.username,
+      idOperador: row.id_operador,
+      tipoOperador: row.tipo_operador,
+      idClientes: (clientsOf.all(row.id) as { id_cliente: number }[]).map((r) => r.id_cliente),
+    };
+    req.user = user;
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ errors: [{ message: 'Error interno del servidor' }] });
+    }
+    const message = 'validation' in err && err.validation ? `Solicitud inválida: ${err.message}` : err.message;
+    return reply.code(status).send({ errors: [{ message }] });
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerParametrosRoutes(app, ctx);
+  registerOperadoresRoutes(app, ctx);
+  registerVisitasRoutes(app, ctx);
+  registerCedenciasRoutes(app, ctx);
+  registerInspeccionesRoutes(app, ctx);
+  registerAveriasRoutes(app, ctx);
+
+  const termsPdf = buildTermsPdf();
+  app.get(TERMS_PDF_PATH, { config: { public: true } }, async (_req, reply) =>
+    reply
+      .type('application/pdf')
+      .header('content-disposition', 'inline; filename="terminos-condiciones.pdf"')
+      .header('cache-control', 'public, max-age=3600')
+      .send(termsPdf),
+  );
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const serveApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const isApi = API_PREFIXES.some((p) => req.url.startsWith(p));
+    // Client-side routes of the application load its page.
+    if (serveApp && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ errors: [{ message: 'Recurso no encontrado' }] });
+  });
+
+  return app;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ host, port: options.port ?? 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : options.port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    app,
+    close: () => app.close(),
+  };
+}

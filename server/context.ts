@@ -1,0 +1,56 @@
+import type { Db } from './db';
+
+export interface AppContext {
+  db: Db;
+  tokenSecret: string;
+  tokenTtlSeconds: number;
+  appVersion: string;
+  appVersionDate: string;
+}
+
+/** The signed-in user, loaded from the database on every request (a removed user's token stops working). */
+export interface AuthUser {
+  id: number;
+  username: string;
+  idOperador: number;
+  tipoOperador: number;
+  idClientes: number[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes reachable without a token (sign-in and password reset). */
+    public?: boolean;
+  }
+}
+
+/** An error answer with a message for the application: {"errors":[{"message": ...}]}. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export function requireUser(user: AuthUser | null): AuthUser {
+  if (!user) throw new ApiError(401, 'No autorizado');
+  return user;
+}
+
+export function requireClient(user: AuthUser, idCliente: number): void {
+  if (!user.idClientes.includes(idCliente)) throw new ApiError(403, 'El cliente no corresponde al usuario');
+}
+
+export function requireSameUsername(user: AuthUser, username: string): void {
+  if (user.username !== username) throw new ApiError(403, 'El usuario no corresponde a la sesión');
+}
+
+/** ISO 8601 local date-time without zone, milliseconds included. */
+export function isoLocalNow(d = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError } from '../context';
+import { DUMMY_PASSWORD_HASH, signToken, verifyPassword } from '../auth';
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 100 },
+    password: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+const usernameParams = {
+  type: 'object',
+  required: ['username'],
+  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const findUser = ctx.db.prepare('SELECT id, username, password_hash FROM usuarios WHERE username = ?');
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: loginBody }, config: { public: true } },
+    async (req) => {
+      const row = findUser.get(req.body.username) as { id: number; username: string; password_hash: string } | undefined;
+      // Verify against a dummy hash for unknown users too, so timing does not tell which user names exist.
+      const ok = await verifyPassword(req.body.password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
+      if (!row || !ok) throw new ApiError(401, 'Usuario o contraseña incorrectos');
+      return { jwtToken: signToken(ctx.tokenSecret, row.id, row.username, ctx.tokenTtlSeconds) };
+    },
+  );
+
+  // The demo back end sends no mail: it only confirms that the user exists.
+  app.get<{ Params: { username: string } }>(
+    '/api/v1/password/forgetPassword/:username',
+    { schema: { params: usernameParams }, config: { public: true } },
+    async (req, reply) => {
+      const row = findUser.get(req.params.username);
+      if (!row) throw new ApiError(404, 'El usuario ingresado no existe');
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('Se ha enviado un correo con las instrucciones para restablecer la contraseña');
+    },
+  );
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext, AuthUser } from '../context';
+import { ApiError, requireClient, requireUser } from '../context';
+
+const listParams = {
+  type: 'object',
+  required: ['idCliente', 'idEmpresaReceptor'],
+  properties: { idCliente: { type: 'integer' }, idEmpresaReceptor: { type: 'integer' } },
+} as const;
+
+const visitParams = {
+  type: 'object',
+  required: ['idVisita'],
+  properties: { idVisita: { type: 'integer' } },
+} as const;
+
+const vinParams = {
+  type: 'object',
+  required: ['vin'],
+  properties: { vin: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+const codigoBody = {
+  type: 'object',
+  required: ['idVisita', 'codVerificacion'],
+  properties: { idVisita: { type: 'integer' }, codVerificacion: { type: 'integer' } },
+} as const;
+
+interface VisitaRow {
+  id: number;
+  id_cliente: number;
+  estado: string;
+  cod_verificacion: number;
+}
+
+export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db;
+  const openVisits = db.prepare(
+    `SELECT id_buque AS idBuque, nombre_buque AS nombreBuque, cod_visita_externo AS codVisitaExterno, id AS idVisita,
+            nombre_buque || ' / ' || cod_visita_externo AS buqueCodVisita, cod_verificacion AS codVerificacion,
+            id_operador_buque AS idOperadorBuque
+       FROM visitas
+      WHERE id_cliente = ? AND tipo = ? AND estado = 'ABIERTO' AND (? IS NULL OR id_operador_buque = ?)
+      ORDER BY id`,
+  );
+  const visitById = db.prepare('SELECT id, id_cliente, estado, cod_verificacion FROM visitas WHERE id = ?');
+  const visitVins = db.prepare('SELECT vin FROM visita_vins WHERE id_visita = ? ORDER BY orden');
+  const modelByVin = db.prepare(
+    `SELECT id, descripcion, prefijo_vin FROM modelos
+      WHERE id_cliente = ? AND substr(?, 1, length(prefijo_vin)) = prefijo_vin LIMIT 1`,
+  );
+
+  /** A visit of one of the user's clients, or 404 (another client's visit is not disclosed). */
+  function visitFor(user: AuthUser, idVisita: number): VisitaRow {
+    const v = visitById.get(idVisita) as VisitaRow | undefined;
+    if (!v || !user.idClientes.includes(v.id_cliente)) throw new ApiError(404, 'La visita no existe');
+    return v;
+  }
+
+  function listVisits(tipo: 'IMPO' | 'EXPO') {
+    return async (req: { user: AuthUser | null; params: { idCliente: number; idEmpresaReceptor: number } }) => {
+      const user = requireUser(req.user);
+      requireClient(user, req.params.idCliente);
+      if (req.params.idEmpresaReceptor !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
+      // A shipping line sees only the visits of its own ships; the port sees every visit of
+      // the client and the application narrows them to the chosen shipping line.
+      const own = user.tipoOperador === 2 ? user.idOperador : null;
+      return openVisits.all(req.params.idCliente, tipo, own, own);
+    };
+  }
+
+  app.get<{ Params: { idCliente: number; idEmpresaReceptor: number } }>(
+    '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/:idCliente/:idEmpresaReceptor',
+    { schema: { params: listParams } },
+    listVisits('IMPO'),
+  );
+  app.get<{ Params: { idCliente: number; idEmpresaReceptor: number } }>(
+    '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/:idCliente/:idEmpresaReceptor',
+    { schema: { params: listParams } },
+    listVisits('EXPO'),
+  );
+
+  app.get<{ Params: { idVisita: number } }>(
+    '/api/v1/visita/getVinsByIdVisita/:idVisita',
+    { schema: { params: visitParams } },
+    async (req) => {
+      const user = requireUser(req.user);
+      const v = visitFor(user, req.params.idVisita);
+      return (visitVins.all(v.id) as { vin: string }[]).map((r) => r.vin);
+    },
+  );
+
+  // Plain text: "ABIERTO" or "CERRADO".
+  app.get<{ Params: { idVisita: number } }>(
+    '/api/v1/visita/getEstadoVisita/:idVisita',
+    { schema: { params: visitParams } },
+    async (req, reply) => {
+      const user = requireUser(req.user);
+      const v = visitFor(user, req.params.idVisita);
+      return reply.type('text/plain; charset=utf-8').send(v.estado);
+    },
+  );
+
+  // Body exactly true or false.
+  app.post<{ Body: { idVisita: number; codVerificacion: number } }>(
+    '/api/v1/visita/validarCodigoVisita',
+    { schema: { body: codigoBody } },
+    async (req, reply) => {
+      const user = requireUser(req.user);
+      const v = visitFor(user, req.body.idVisita);
+      return reply.type('application/json; charset=utf-8').send(v.cod_verificacion === req.body.codVerificacion ? 'true' : 'false');
+    },
+  );
+
+  app.get<{ Params: { vin: string } }>(
+    '/api/v1/codificacionModelos/validar/:vin',
+    { schema: { params: vinParams } },
+    async (req) => {
+      const user = requireUser(req.user);
+      const vin = req.params.vin.toUpperCase();
+      if (/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) {
+        for (const idCliente of user.idClientes) {
+          const m = modelByVin.get(idCliente, vin) as { id: number; descripcion: string; prefijo_vin: string } | undefined;
+          if (m) return { vin, idModelo: m.id, modelo: m.descripcion, codificacion: m.prefijo_vin };
+        }
+      }
+      throw new ApiError(404, 'No se encontró el modelo del VIN');
+    },
+  );
+}

@@ -1,0 +1,400 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './db';
+import { hashPassword } from './auth';
+import { makePngBase64 } from './png';
+import { isoLocalNow } from './context';
+import type { Rgb } from './png';
+
+interface CatalogArea {
+  codigoExterno: string;
+  descripcion: string;
+}
+interface CatalogPart {
+  codigo: string;
+  area: string;
+  componente: string;
+  descripcion: string;
+}
+interface PartsCatalog {
+  areas: CatalogArea[];
+  partes: CatalogPart[];
+}
+
+/** The vehicle parts catalogue shared with the 3D model pages: its codes are the model's part names. */
+export function loadPartsCatalog(): PartsCatalog {
+  const file = join(import.meta.dirname, '..', 'src', 'catalog', 'partes_vehiculo.json');
+  return JSON.parse(readFileSync(file, 'utf8')) as PartsCatalog;
+}
+
+export const CLIENTE_ID = 1;
+
+export const OPERADORES = {
+  navieraAustral: 10,
+  lineaPacifico: 11,
+  puertoSur: 20,
+  transportesValle: 30,
+  camionesRapidos: 31,
+  serviciosTecnicos: 40,
+} as const;
+
+export interface DemoUser {
+  id: number;
+  username: string;
+  nombre: string | null;
+  apellido: string;
+  idOperador: number;
+  idPerfil: number;
+  terminos: boolean;
+  purpose: string;
+}
+
+export const DEMO_USERS: DemoUser[] = [
+  { id: 1, username: 'naviera', nombre: 'Carla', apellido: 'Muñoz', idOperador: OPERADORES.navieraAustral, idPerfil: 1, terminos: true, purpose: 'naviera (tipo 2): recepción por visitas de exportación; tiene averías pendientes' },
+  { id: 2, username: 'puerto', nombre: 'Jorge', apellido: 'Pérez', idOperador: OPERADORES.puertoSur, idPerfil: 1, terminos: true, purpose: 'puerto (tipo 6): visitas de importación de la naviera o número de equipo; tiene averías pendientes' },
+  { id: 3, username: 'transporte', nombre: 'Luis', apellido: 'Rojas', idOperador: OPERADORES.transportesValle, idPerfil: 1, terminos: true, purpose: 'transporte (tipo 1): recepción por número de equipo y validación de modelo del VIN' },
+  { id: 4, username: 'cedente', nombre: null, apellido: 'Soto', idOperador: OPERADORES.serviciosTecnicos, idPerfil: 2, terminos: true, purpose: 'solo CEDENTE (tipo 4, sin nombre): revisión de entregas' },
+  { id: 5, username: 'nuevo', nombre: 'Ana', apellido: 'Vidal', idOperador: OPERADORES.camionesRapidos, idPerfil: 1, terminos: false, purpose: 'no ha aceptado los términos y condiciones (tipo 1)' },
+];
+
+/** Model prefixes of the client's catalogue (8 characters: manufacturer code and model descriptor). */
+export const MODELOS: { id: number; prefijo: string; descripcion: string }[] = [
+  { id: 1, prefijo: '8T1AB2C3', descripcion: 'Sedán Aurora 1.6' },
+  { id: 2, prefijo: '8T1SU4D5', descripcion: 'SUV Cumbre 2.0' },
+  { id: 3, prefijo: '9T2PK6F7', descripcion: 'Camioneta Faena 2.4' },
+];
+
+const VIN_VALUES: Record<string, number> = {
+  A: 1, B: 2, C: 3, D: 4, E: 5, F: 6, G: 7, H: 8, J: 1, K: 2, L: 3, M: 4, N: 5, P: 7, R: 9,
+  S: 2, T: 3, U: 4, V: 5, W: 6, X: 7, Y: 8, Z: 9,
+};
+const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
+
+/** A 17-character VIN with a correct check digit: prefix (8), check digit, year "S", plant "A", serial (6). */
+export function makeVin(prefix: string, serial: number): string {
+  const chars = `${prefix}0SA${String(serial).padStart(6, '0')}`.split('');
+  let sum = 0;
+  chars.forEach((ch, i) => {
+    const v = /[0-9]/.test(ch) ? Number(ch) : VIN_VALUES[ch];
+    sum += v * VIN_WEIGHTS[i];
+  });
+  const check = sum % 11;
+  chars[8] = check === 10 ? 'X' : String(check);
+  return chars.join('');
+}
+
+export interface DemoVisit {
+  id: number;
+  tipo: 'IMPO' | 'EXPO';
+  idBuque: number;
+  nombreBuque: string;
+  codVisitaExterno: string;
+  /** six digits as the user types them; stored as an integer */
+  codigo: string;
+  idOperadorBuque: number | null;
+  vins: string[];
+}
+
+function vins(prefix: string, from: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => makeVin(prefix, from + i));
+}
+
+export const DEMO_VISITS: DemoVisit[] = [
+  { id: 501, tipo: 'IMPO', idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'I2601', codigo: '482913', idOperadorBuque: OPERADORES.navieraAustral, vins: [...vins(MODELOS[0].prefijo, 100101, 4), ...vins(MODELOS[1].prefijo, 200101, 4)] },
+  { id: 502, tipo: 'IMPO', idBuque: 72, nombreBuque: 'AUSTRAL WIND', codVisitaExterno: 'I2602', codigo: '048213', idOperadorBuque: OPERADORES.navieraAustral, vins: vins(MODELOS[2].prefijo, 300101, 5) },
+  { id: 503, tipo: 'IMPO', idBuque: 73, nombreBuque: 'PACIFIC BREEZE', codVisitaExterno: 'I2603', codigo: '665102', idOperadorBuque: null, vins: vins(MODELOS[0].prefijo, 100201, 2) },
+  { id: 601, tipo: 'EXPO', idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'E2601', codigo: '731406', idOperadorBuque: OPERADORES.navieraAustral, vins: [...vins(MODELOS[1].prefijo, 200301, 3), ...vins(MODELOS[2].prefijo, 300301, 3)] },
+  { id: 602, tipo: 'EXPO', idBuque: 74, nombreBuque: 'AUSTRAL DAWN', codVisitaExterno: 'E2602', codigo: '390057', idOperadorBuque: OPERADORES.navieraAustral, vins: vins(MODELOS[0].prefijo, 100401, 4) },
+];
+
+/** VINs with a correct check digit whose model prefix is not in the catalogue. */
+export const UNKNOWN_MODEL_VINS = [makeVin('7Z9XX0Y1', 900001), makeVin('8T1ZZ9Z9', 900002)];
+/** VINs of the catalogue's models that belong to no visit (for the equipment-number receptions). */
+export const FREE_KNOWN_VINS = [...vins(MODELOS[0].prefijo, 110001, 3), ...vins(MODELOS[2].prefijo, 310001, 3)];
+
+// Zone-quadrants: ids 201.. ; details: ids 2001.. (distinct ranges, since a damage's
+// idZonaCuadranteDetalle holds a detail id or, when the zone has no details, the zone id).
+const ZONAS: { id: number; descripcion: string; detalles: string[] }[] = [
+  { id: 201, descripcion: 'Panel de carrocería', detalles: ['Cuadrante superior delantero', 'Cuadrante superior trasero', 'Cuadrante inferior delantero', 'Cuadrante inferior trasero', 'Centro del panel'] },
+  { id: 202, descripcion: 'Cristal', detalles: [] },
+  { id: 203, descripcion: 'Óptica y accesorio exterior', detalles: ['Carcasa', 'Lente o espejo', 'Soporte o fijación'] },
+  { id: 204, descripcion: 'Rueda', detalles: ['Neumático', 'Llanta', 'Tapa o embellecedor'] },
+  { id: 205, descripcion: 'Habitáculo', detalles: [] },
+];
+
+const ZONA_POR_COMPONENTE: Record<string, number | null> = {
+  'Puerta delantera': 201, 'Puerta trasera': 201, 'Guardabarros delantero': 201, 'Guardabarros trasero': 201,
+  'Zócalo': 201, 'Capó': 201, 'Parachoques delantero': 201, 'Parachoques trasero': 201, 'Portalón trasero': 201, 'Techo': 201,
+  'Vidrio puerta delantera': 202, 'Vidrio puerta trasera': 202, 'Parabrisas': 202, 'Luneta': 202,
+  'Espejo retrovisor': 203, 'Faro delantero': 203, 'Farol trasero': 203, 'Rejilla': 203,
+  'Rueda delantera': 204, 'Rueda trasera': 204, 'Rueda de repuesto': 204,
+  'Asiento delantero': 205, 'Asiento trasero': 205, 'Tablero': 205, 'Volante': 205, 'Palanca de cambios': 205,
+};
+
+// Groups in an order that is not the order of their character codes: the picker sorts them.
+const GRUPOS: { id: number; codigo: string; descripcion: string; tipos: [string, string, string][] }[] = [
+  { id: 1, codigo: 'RAY', descripcion: 'Rayaduras', tipos: [['RL', 'Rayadura leve', 'Ray. leve'], ['RP', 'Rayadura profunda', 'Ray. profunda']] },
+  { id: 2, codigo: 'OXI', descripcion: 'Óxido y corrosión', tipos: [['OXS', 'Óxido superficial', 'Óxido sup.'], ['COR', 'Corrosión perforante', 'Corrosión']] },
+  { id: 3, codigo: 'ABO', descripcion: 'Abolladuras', tipos: [['ASP', 'Abolladura sin daño de pintura', 'Abol. s/pint.'], ['ACP', 'Abolladura con daño de pintura', 'Abol. c/pint.']] },
+  { id: 4, codigo: 'FAL', descripcion: 'faltante de piezas', tipos: [['PF', 'Pieza faltante', 'Pieza falt.'], ['AF', 'Accesorio faltante', 'Acces. falt.']] },
+  { id: 5, codigo: 'ROT', descripcion: 'Roturas', tipos: [['QUE', 'Quebrado', 'Quebrado'], ['TRI', 'Trizado', 'Trizado'], ['DES', 'Desprendido', 'Desprendido']] },
+  { id: 6, codigo: 'PIN', descripcion: 'Pintura', tipos: [['PS', 'Pintura saltada', 'Pint. saltada'], ['DT', 'Diferencia de tono', 'Dif. tono']] },
+  { id: 7, codigo: 'SUC', descripcion: 'Suciedad', tipos: [] },
+];
+
+const SEVERIDADES: [number, string, string, string][] = [
+  [1, 'S1', 'Leve', 'Leve'],
+  [2, 'S2', 'Moderada', 'Moderada'],
+  [3, 'S3', 'Grave', 'Grave'],
+];
+
+const PHOTO_COLOURS: [Rgb, Rgb][] = [
+  [[0, 119, 73], [255, 255, 255]],
+  [[174, 32, 32], [255, 230, 120]],
+  [[40, 80, 160], [230, 230, 230]],
+  [[90, 90, 90], [255, 160, 0]],
+];
+
+export function demoPhoto(i: number): string {
+  const [bg, band] = PHOTO_COLOURS[i % PHOTO_COLOURS.length];
+  return makePngBase64(48, 32, bg, band);
+}
+
+/** Ids of the master data, looked up by catalogue code, for the seed and the tests. */
+export interface MasterIds {
+  areaComponente: (codigo: string) => number;
+  tipoAveria: (codigo: string) => number;
+}
+
+function insertMasterData(db: Db): void {
+  const catalog = loadPartsCatalog();
+  const areaIds = new Map<string, number>();
+  const insArea = db.prepare('INSERT INTO areas (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  catalog.areas.forEach((a, i) => {
+    const id = i + 1;
+    areaIds.set(a.codigoExterno, id);
+    insArea.run(id, CLIENTE_ID, a.codigoExterno, a.descripcion, a.codigoExterno);
+  });
+
+  const insZona = db.prepare('INSERT INTO zonas_cuadrante (id, id_cliente, descripcion) VALUES (?, ?, ?)');
+  const insDetalle = db.prepare('INSERT INTO zona_cuadrante_detalles (id, id_zona_cuadrante, descripcion) VALUES (?, ?, ?)');
+  let detalleId = 2001;
+  for (const z of ZONAS) {
+    insZona.run(z.id, CLIENTE_ID, z.descripcion);
+    for (const d of z.detalles) insDetalle.run(detalleId++, z.id, d);
+  }
+
+  const componentIds = new Map<string, number>();
+  const insComp = db.prepare(
+    'INSERT INTO componentes (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada, id_zona_cuadrante) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insAreaComp = db.prepare(
+    'INSERT INTO area_componentes (id, id_area, id_componente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  catalog.partes.forEach((p, i) => {
+    let idComp = componentIds.get(p.componente);
+    if (idComp === undefined) {
+      idComp = 101 + componentIds.size;
+      componentIds.set(p.componente, idComp);
+      const codigo = `C${String(idComp).padStart(3, '0')}`;
+      // Accessories carry no zone-quadrant.
+      insComp.run(idComp, CLIENTE_ID, codigo, p.componente, p.componente.slice(0, 12), ZONA_POR_COMPONENTE[p.componente] ?? null);
+    }
+    const idArea = areaIds.get(p.area);
+    if (idArea === undefined) throw new Error(`catalogue part ${p.codigo} names unknown area ${p.area}`);
+    insAreaComp.run(1001 + i, idArea, idComp, p.codigo, p.descripcion, p.codigo);
+  });
+
+  const insGrupo = db.prepare('INSERT INTO grupos_tipo_averia (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  const insTipo = db.prepare('INSERT INTO tipos_averia (id, id_grupo, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  let tipoId = 301;
+  for (const g of GRUPOS) {
+    insGrupo.run(g.id, CLIENTE_ID, g.codigo, g.descripcion, g.descripcion.slice(0, 12));
+    for (const [codigo, descripcion, abreviada] of g.tipos) insTipo.run(tipoId++, g.id, codigo, descripcion, abreviada);
+  }
+  const insSev = db.prepare('INSERT INTO severidades (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  for (const s of SEVERIDADES) insSev.run(s[0], CLIENTE_ID, s[1], s[2], s[3]);
+  const insModelo = db.prepare('INSERT INTO modelos (id, id_cliente, prefijo_vin, descripcion) VALUES (?, ?, ?, ?)');
+  for (const m of MODELOS) insModelo.run(m.id, CLIENTE_ID, m.prefijo, m.descripcion);
+}
+
+export function masterIds(db: Db): MasterIds {
+  const ac = db.prepare('SELECT id FROM area_componentes WHERE descripcion_abreviada = ?');
+  const ta = db.prepare('SELECT id FROM tipos_averia WHERE codigo_externo = ?');
+  return {
+    areaComponente: (codigo) => (ac.get(codigo) as { id: number }).id,
+    tipoAveria: (codigo) => (ta.get(codigo) as { id: number }).id,
+  };
+}
+
+interface SeedDamage {
+  codigoParte: string;
+  zona: number | null;
+  tipo: string;
+  severidad: number;
+  observacion: string;
+  fotos: string[];
+  estado?: number;
+  similarTo?: number; // index into the damages seeded before this one
+}
+
+interface SeedHandover {
+  cedente: number;
+  receptor: number;
+  usuario: number;
+  idVisita: number | null;
+  transporte: string;
+  daysAgo: number;
+  inspections: { vin: string; damages: SeedDamage[] }[];
+}
+
+function seedHistory(db: Db, now: Date): void {
+  const v501 = DEMO_VISITS[0].vins;
+  const v601 = DEMO_VISITS[3].vins;
+  const photo = (n: number) => Array.from({ length: n }, (_, i) => demoPhoto(i));
+  const handovers: SeedHandover[] = [
+    // Earlier reception at the terminal, already answered: source of the similar damage below.
+    {
+      cedente: OPERADORES.navieraAustral, receptor: OPERADORES.puertoSur, usuario: 2, idVisita: null, transporte: 'I2590', daysAgo: 20,
+      inspections: [
+        { vin: v501[0], damages: [{ codigoParte: 'PDI', zona: 2001, tipo: 'RL', severidad: 1, observacion: 'Rayadura en descarga anterior', fotos: photo(2), estado: 2 }] },
+      ],
+    },
+    // The port received units from the shipping line: pending for naviera.
+    {
+      cedente: OPERADORES.navieraAustral, receptor: OPERADORES.puertoSur, usuario: 2, idVisita: null, transporte: 'I2599', daysAgo: 3,
+      inspections: [
+        { vin: v501[0], damages: [{ codigoParte: 'PDI', zona: 2002, tipo: 'RP', severidad: 2, observacion: 'Rayadura profunda en puerta', fotos: photo(2), similarTo: 0 }] },
+        { vin: v501[1], damages: [
+          { codigoParte: 'CAP', zona: 2005, tipo: 'ASP', severidad: 1, observacion: 'Abolladura pequeña en el capó', fotos: photo(3) },
+          { codigoParte: 'PAR', zona: 202, tipo: 'TRI', severidad: 3, observacion: '', fotos: [demoPhoto(0), 'sin foto', demoPhoto(2)] },
+        ] },
+        { vin: v501[2], damages: [{ codigoParte: 'ANT', zona: null, tipo: 'AF', severidad: 1, observacion: 'Falta la antena', fotos: photo(2) }] },
+      ],
+    },
+    // A transport company received from the port: pending for puerto.
+    {
+      cedente: OPERADORES.puertoSur, receptor: OPERADORES.transportesValle, usuario: 3, idVisita: null, transporte: '4471', daysAgo: 2,
+      inspections: [
+        { vin: FREE_KNOWN_VINS[0], damages: [{ codigoParte: 'LDD', zona: 2010, tipo: 'QUE', severidad: 2, observacion: 'Llanta golpeada', fotos: photo(2) }] },
+        { vin: FREE_KNOWN_VINS[1], damages: [{ codigoParte: 'FTI', zona: 2006, tipo: 'TRI', severidad: 1, observacion: 'Carcasa trizada', fotos: photo(4) }] },
+      ],
+    },
+    // The shipping line received from the service company and from transport: pending for cedente and transporte.
+    {
+      cedente: OPERADORES.serviciosTecnicos, receptor: OPERADORES.navieraAustral, usuario: 1, idVisita: null, transporte: '601', daysAgo: 1,
+      inspections: [
+        { vin: v601[0], damages: [{ codigoParte: 'ASD', zona: 205, tipo: 'DT', severidad: 1, observacion: 'Tapiz manchado', fotos: photo(2) }] },
+        { vin: v601[1], damages: [{ codigoParte: 'PCT', zona: 2004, tipo: 'PS', severidad: 2, observacion: 'Pintura saltada en parachoques', fotos: photo(2) }] },
+      ],
+    },
+    {
+      cedente: OPERADORES.transportesValle, receptor: OPERADORES.navieraAustral, usuario: 1, idVisita: null, transporte: '602', daysAgo: 1,
+      inspections: [
+        { vin: FREE_KNOWN_VINS[3], damages: [{ codigoParte: 'EI', zona: 2007, tipo: 'QUE', severidad: 3, observacion: 'Espejo quebrado', fotos: photo(3) }] },
+      ],
+    },
+  ];
+
+  const insCed = db.prepare(
+    `INSERT INTO cedencias (id_cliente, id_usuario, id_empresa_cedente, id_empresa_receptor, transporte, transporte_receptor, id_visita, fecha, estado, fecha_cierre)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'CERRADA', ?)`,
+  );
+  const insInsp = db.prepare(
+    `INSERT INTO inspecciones (id_cedencia, vin, comentario, condicion_inspeccion, condicion_unidades, fecha_inspeccion, usuario_alta, fecha_alta)
+     VALUES (?, ?, 'COMENTARIO', 'LUZ NATURAL', 'OPTIMO', ?, ?, ?)`,
+  );
+  const insAveria = db.prepare(
+    `INSERT INTO averias (id_inspeccion, id_cliente, id_empresa_cedente, id_empresa_receptor, vin, id_area_componente, id_zona_cuadrante_detalle,
+       id_tipo_averia, id_severidad, fecha, observacion, observacion_discrepancia, id_estado_averia, id_averia_similar, tipo_asociacion, usuario_alta, fecha_alta)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
+  );
+  const insFoto = db.prepare('INSERT INTO averia_fotos (id_averia, orden, foto) VALUES (?, ?, ?)');
+  const ids = masterIds(db);
+  const seeded: number[] = [];
+  for (const h of handovers) {
+    const when = new Date(now.getTime() - h.daysAgo * 86_400_000);
+    const fecha = isoLocalNow(when);
+    const username = DEMO_USERS.find((u) => u.id === h.usuario)?.username ?? '';
+    const cedId = Number(insCed.run(CLIENTE_ID, h.usuario, h.cedente, h.receptor, h.transporte, h.transporte, h.idVisita, fecha, fecha).lastInsertRowid);
+    for (const insp of h.inspections) {
+      const inspId = Number(insInsp.run(cedId, insp.vin, fecha, username, fecha).lastInsertRowid);
+      for (const d of insp.damages) {
+        const similar = d.similarTo === undefined ? null : seeded[d.similarTo];
+        const averiaId = Number(
+          insAveria.run(
+            inspId, CLIENTE_ID, h.cedente, h.receptor, insp.vin, ids.areaComponente(d.codigoParte), d.zona, ids.tipoAveria(d.tipo),
+            d.severidad, fecha, d.observacion, d.estado ?? 1, similar, similar === null ? 1 : 2, username, fecha,
+          ).lastInsertRowid,
+        );
+        seeded.push(averiaId);
+        d.fotos.forEach((f, i) => insFoto.run(averiaId, i + 1, f));
+      }
+    }
+  }
+}
+
+/** Creates the demo data on an empty database; does nothing when users already exist. */
+export async function seedDemoData(db: Db, demoPassword: string, now = new Date()): Promise<boolean> {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n;
+  if (count > 0) return false;
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
+
+  db.transaction(() => {
+    db.prepare('INSERT INTO clientes (id, descripcion, tipo_operador) VALUES (?, ?, ?)').run(CLIENTE_ID, 'Automotora Cordillera S.A.', 3);
+    const insOp = db.prepare('INSERT INTO operadores (id, descripcion, descripcion_abreviada, tipo_operador) VALUES (?, ?, ?, ?)');
+    insOp.run(OPERADORES.navieraAustral, 'Naviera Austral', 'NAUS', 2);
+    insOp.run(OPERADORES.lineaPacifico, 'Línea Marítima Pacífico', 'LMPA', 2);
+    insOp.run(OPERADORES.puertoSur, 'Puerto Terminal Sur', 'PTS', 6);
+    insOp.run(OPERADORES.transportesValle, 'Transportes del Valle', 'TDV', 1);
+    insOp.run(OPERADORES.camionesRapidos, 'Camiones Rápidos Ltda.', 'CRL', 1);
+    insOp.run(OPERADORES.serviciosTecnicos, 'Servicios Técnicos Automotrices', 'STA', 4);
+
+    const insRel = db.prepare('INSERT INTO operador_cedentes (id_operador, id_cedente, id_cliente, orden) VALUES (?, ?, ?, ?)');
+    const relations: [number, number[]][] = [
+      [OPERADORES.puertoSur, [OPERADORES.navieraAustral, OPERADORES.lineaPacifico, OPERADORES.transportesValle, OPERADORES.serviciosTecnicos]],
+      [OPERADORES.transportesValle, [OPERADORES.puertoSur, OPERADORES.serviciosTecnicos, OPERADORES.camionesRapidos]],
+      [OPERADORES.navieraAustral, [OPERADORES.puertoSur, OPERADORES.transportesValle, OPERADORES.serviciosTecnicos]],
+      [OPERADORES.camionesRapidos, [OPERADORES.puertoSur, OPERADORES.transportesValle]],
+      [OPERADORES.serviciosTecnicos, [OPERADORES.transportesValle, OPERADORES.puertoSur]],
+    ];
+    for (const [op, cedentes] of relations) cedentes.forEach((c, i) => insRel.run(op, c, CLIENTE_ID, i));
+
+    const insRol = db.prepare('INSERT INTO roles (id, descripcion) VALUES (?, ?)');
+    insRol.run(1, 'RECEPTOR');
+    insRol.run(2, 'CEDENTE');
+    insRol.run(3, 'INSPECCION+AVERIA');
+    const insPerfil = db.prepare('INSERT INTO perfiles (id, descripcion) VALUES (?, ?)');
+    insPerfil.run(1, 'OPERADOR RECEPTOR Y CEDENTE');
+    insPerfil.run(2, 'OPERADOR CEDENTE');
+    const insPR = db.prepare('INSERT INTO perfil_roles (id, id_perfil, id_rol) VALUES (?, ?, ?)');
+    insPR.run(1, 1, 1);
+    insPR.run(2, 1, 2);
+    insPR.run(3, 1, 3);
+    insPR.run(4, 2, 2);
+
+    const insUser = db.prepare(
+      `INSERT INTO usuarios (id, username, password_hash, nombre, apellido, correo, id_perfil, id_operador, terminos_aceptados)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insUC = db.prepare('INSERT INTO usuario_clientes (id_usuario, id_cliente) VALUES (?, ?)');
+    DEMO_USERS.forEach((u, i) => {
+      insUser.run(u.id, u.username, hashes[i], u.nombre, u.apellido, `${u.username}@demo.invalid`, u.idPerfil, u.idOperador, u.terminos ? 1 : 0);
+      insUC.run(u.id, CLIENTE_ID);
+    });
+
+    const insVisita = db.prepare(
+      `INSERT INTO visitas (id, id_cliente, tipo, id_buque, nombre_buque, cod_visita_externo, cod_verificacion, id_operador_buque)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insVin = db.prepare('INSERT INTO visita_vins (id_visita, vin, orden) VALUES (?, ?, ?)');
+    for (const v of DEMO_VISITS) {
+      insVisita.run(v.id, CLIENTE_ID, v.tipo, v.idBuque, v.nombreBuque, v.codVisitaExterno, Number(v.codigo), v.idOperadorBuque);
+      v.vins.forEach((vin, i) => insVin.run(v.id, vin, i));
+    }
+
+    insertMasterData(db);
+    seedHistory(db, now);
+  })();
+  return true;
+}
