@@ -1,0 +1,120 @@
+import { useEffect } from 'react';
+import type { AppNavigator, RouteEntry } from './navigator';
+import { useNotifier } from './holders';
+import { RouteContext } from './route_context';
+import { AlertView } from '../ui/dialogs';
+
+function visibleFrom(entries: RouteEntry[]): number {
+  // Everything from the topmost opaque page up is visible; a page still sliding in lets the one
+  // below show through.
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (e.kind === 'page' && !e.entering) return i;
+  }
+  return 0;
+}
+
+/** Draws the navigator's stack: hidden pages stay mounted so they keep their state. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useNotifier(navigator);
+  const entries = navigator.entries;
+  const firstVisible = visibleFrom(entries);
+  const snack = navigator.snackBar;
+
+  return (
+    <div className="navigator">
+      {entries.map((entry, i) => {
+        const hidden = i < firstVisible;
+        const isTop = i === entries.length - 1;
+        return (
+          <RouteContext.Provider key={entry.id} value={entry}>
+            <EntryView
+              entry={entry}
+              navigator={navigator}
+              hidden={hidden}
+              interactive={isTop || (entry.kind === 'page' && !hasModalAbove(entries, i))}
+            />
+          </RouteContext.Provider>
+        );
+      })}
+      {navigator.exiting.map((entry) => (
+        <RouteContext.Provider key={`exit-${entry.id}`} value={entry}>
+          <div className="route route-page route-exit" aria-hidden="true" inert>
+            {entry.element}
+          </div>
+        </RouteContext.Provider>
+      ))}
+      {snack ? (
+        <div
+          className="snack-bar"
+          role="status"
+          key={snack.id}
+          style={snack.backgroundColor ? { background: snack.backgroundColor } : undefined}
+        >
+          {snack.content}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function hasModalAbove(entries: RouteEntry[], index: number): boolean {
+  return entries.slice(index + 1).length > 0;
+}
+
+function EntryView({
+  entry,
+  navigator,
+  hidden,
+  interactive,
+}: {
+  entry: RouteEntry;
+  navigator: AppNavigator;
+  hidden: boolean;
+  interactive: boolean;
+}) {
+  const inertProps = hidden || !interactive ? { inert: true, 'aria-hidden': true as const } : {};
+  if (entry.kind === 'page') {
+    return (
+      <div
+        className={`route route-page${entry.entering ? ' route-enter' : ''}${hidden ? ' route-hidden' : ''}`}
+        data-route={entry.name}
+        {...inertProps}
+      >
+        {entry.element}
+      </div>
+    );
+  }
+  const content = entry.alert ? (
+    <AlertView spec={entry.alert} entry={entry} navigator={navigator} />
+  ) : (
+    entry.element
+  );
+  return (
+    <div className={`route route-${entry.kind}${hidden ? ' route-hidden' : ''}`} {...inertProps}>
+      <div className="barrier" data-testid="barrier" onClick={() => navigator.barrierTap(entry)} />
+      <div className={entry.kind === 'sheet' ? 'sheet-holder' : 'dialog-holder'}>{content}</div>
+    </div>
+  );
+}
+
+/** Routes the browser's back button (and Android's, through the App plugin) to the navigator. */
+export function useSystemBack(navigator: AppNavigator): void {
+  useEffect(() => {
+    const guard = () => window.history.pushState({ guard: true }, '');
+    guard();
+    const onPop = () => {
+      guard();
+      void navigator.handleBack();
+    };
+    window.addEventListener('popstate', onPop);
+    let removeNative: (() => void) | undefined;
+    void import('../platform/system_back').then(({ onNativeBack }) =>
+      onNativeBack(() => void navigator.handleBack()).then((remove) => (removeNative = remove)),
+    );
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      removeNative?.();
+    };
+  }, [navigator]);
+}

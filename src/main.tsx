@@ -1,0 +1,17 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MainApp } from './app/MainApp';
+import { lockPortrait, readDeviceFacts } from './platform/device';
+import './ui/theme.css';
+
+async function main(): Promise<void> {
+  const { cores, androidVersion } = await readDeviceFacts();
+  await lockPortrait();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MainApp androidVersion={androidVersion} cores={cores} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../ui/placeholder';
+
+export function Acciones() {
+  return <PlaceholderScreen title="Acciones" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../ui/placeholder';
+
+export function photo() {
+  return <PlaceholderScreen title="Fotos" />;
+}

@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+
+export type ConnectivityChecker = () => Promise<boolean>;
+
+async function defaultChecker(): Promise<boolean> {
+  if (Capacitor.isNativePlatform()) {
+    const { Network } = await import('@capacitor/network');
+    const status = await Network.getStatus();
+    return status.connected;
+  }
+  // In a browser the network plugin only reads navigator.onLine; read it directly so the check
+  // also works where no window exists (unit tests in Node count as online).
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+let checker: ConnectivityChecker = defaultChecker;
+
+/** Whether the device can reach the network; asked before every back-end request. */
+export function isConnected(): Promise<boolean> {
+  return checker();
+}
+
+/** Replaces the check (tests switch the device offline with it). */
+export function setConnectivityChecker(next: ConnectivityChecker | undefined): void {
+  checker = next ?? defaultChecker;
+}

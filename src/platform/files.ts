@@ -1,0 +1,205 @@
+import { Capacitor } from '@capacitor/core';
+
+/** The application's file-system locations. */
+export type Dir = 'documents' | 'temporary' | 'support';
+
+/** Everything the application does with files, behind one interface. */
+export interface FileSystemApi {
+  /** Text of a whole file; rejects when it is missing or unreadable. */
+  readText(dir: Dir, path: string): Promise<string>;
+  /** Replaces the whole file with the UTF-8 text, creating parent directories. */
+  writeText(dir: Dir, path: string, text: string): Promise<void>;
+  /** Replaces the whole file with the bytes of a Base64 text, creating parent directories. */
+  writeBase64(dir: Dir, path: string, base64: string): Promise<void>;
+  /** The file's bytes as Base64; rejects when missing. */
+  readBase64(dir: Dir, path: string): Promise<string>;
+  exists(dir: Dir, path: string): Promise<boolean>;
+  /** Creates a directory with its parents; no error when it exists. */
+  mkdir(dir: Dir, path: string): Promise<void>;
+  /** Removes a file or a whole directory tree ('' is the location itself). */
+  remove(dir: Dir, path: string): Promise<void>;
+  /** The location's path as the platform names it. */
+  locationPath(dir: Dir): Promise<string>;
+  /** An address an <img> can show the file from. */
+  displayUrl(dir: Dir, path: string): Promise<string>;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export { bytesToBase64 };
+
+/** Files kept in memory: unit tests, and browsers without IndexedDB. */
+export class MemoryFileSystem implements FileSystemApi {
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>(['documents:', 'temporary:', 'support:']);
+
+  private key(dir: Dir, path: string): string {
+    return `${dir}:${path.replace(/^\/+|\/+$/g, '')}`;
+  }
+
+  private parents(dir: Dir, path: string): void {
+    const parts = path.replace(/^\/+/, '').split('/');
+    for (let i = 1; i < parts.length; i++) this.dirs.add(this.key(dir, parts.slice(0, i).join('/')));
+  }
+
+  async readText(dir: Dir, path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(dir, path));
+  }
+
+  private async readBytes(dir: Dir, path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(this.key(dir, path));
+    if (!bytes) throw new Error(`File does not exist: ${path}`);
+    return bytes;
+  }
+
+  async writeText(dir: Dir, path: string, text: string): Promise<void> {
+    this.parents(dir, path);
+    this.files.set(this.key(dir, path), new TextEncoder().encode(text));
+  }
+
+  async writeBase64(dir: Dir, path: string, base64: string): Promise<void> {
+    this.parents(dir, path);
+    this.files.set(this.key(dir, path), base64ToBytes(base64));
+  }
+
+  async readBase64(dir: Dir, path: string): Promise<string> {
+    return bytesToBase64(await this.readBytes(dir, path));
+  }
+
+  async exists(dir: Dir, path: string): Promise<boolean> {
+    const k = this.key(dir, path);
+    return this.files.has(k) || this.dirs.has(k);
+  }
+
+  async mkdir(dir: Dir, path: string): Promise<void> {
+    this.parents(dir, path + '/x');
+  }
+
+  async remove(dir: Dir, path: string): Promise<void> {
+    const k = this.key(dir, path);
+    const prefix = k.endsWith(':') ? k : k + '/';
+    if (!this.files.has(k) && !this.dirs.has(k)) throw new Error(`Does not exist: ${path}`);
+    for (const f of [...this.files.keys()]) if (f === k || f.startsWith(prefix)) this.files.delete(f);
+    for (const d of [...this.dirs]) if (d === k || d.startsWith(prefix)) this.dirs.delete(d);
+  }
+
+  async locationPath(dir: Dir): Promise<string> {
+    return `/${dir}`;
+  }
+
+  async displayUrl(dir: Dir, path: string): Promise<string> {
+    return `data:image/png;base64,${await this.readBase64(dir, path)}`;
+  }
+}
+
+/** Native files on a phone; IndexedDB in a browser (the plugin's web implementation). */
+class CapacitorFileSystem implements FileSystemApi {
+  private async fs() {
+    return (await import('@capacitor/filesystem')).Filesystem;
+  }
+
+  private async directory(dir: Dir) {
+    const { Directory } = await import('@capacitor/filesystem');
+    return dir === 'documents' ? Directory.Documents : dir === 'temporary' ? Directory.Cache : Directory.Data;
+  }
+
+  async readText(dir: Dir, path: string): Promise<string> {
+    const { Encoding } = await import('@capacitor/filesystem');
+    const result = await (
+      await this.fs()
+    ).readFile({ path, directory: await this.directory(dir), encoding: Encoding.UTF8 });
+    return typeof result.data === 'string' ? result.data : await result.data.text();
+  }
+
+  async writeText(dir: Dir, path: string, text: string): Promise<void> {
+    const { Encoding } = await import('@capacitor/filesystem');
+    await (
+      await this.fs()
+    ).writeFile({
+      path,
+      data: text,
+      directory: await this.directory(dir),
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+
+  async writeBase64(dir: Dir, path: string, base64: string): Promise<void> {
+    await (
+      await this.fs()
+    ).writeFile({ path, data: base64, directory: await this.directory(dir), recursive: true });
+  }
+
+  async readBase64(dir: Dir, path: string): Promise<string> {
+    const result = await (await this.fs()).readFile({ path, directory: await this.directory(dir) });
+    if (typeof result.data === 'string') return result.data;
+    return bytesToBase64(new Uint8Array(await result.data.arrayBuffer()));
+  }
+
+  async exists(dir: Dir, path: string): Promise<boolean> {
+    try {
+      await (await this.fs()).stat({ path, directory: await this.directory(dir) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdir(dir: Dir, path: string): Promise<void> {
+    if (await this.exists(dir, path)) return;
+    await (await this.fs()).mkdir({ path, directory: await this.directory(dir), recursive: true });
+  }
+
+  async remove(dir: Dir, path: string): Promise<void> {
+    const fs = await this.fs();
+    const directory = await this.directory(dir);
+    const info = await fs.stat({ path, directory });
+    if (info.type === 'directory') await fs.rmdir({ path, directory, recursive: true });
+    else await fs.deleteFile({ path, directory });
+  }
+
+  async locationPath(dir: Dir): Promise<string> {
+    const { uri } = await (await this.fs()).getUri({ path: '', directory: await this.directory(dir) });
+    return uri;
+  }
+
+  async displayUrl(dir: Dir, path: string): Promise<string> {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await (await this.fs()).getUri({ path, directory: await this.directory(dir) });
+      return Capacitor.convertFileSrc(uri);
+    }
+    const base64 = await this.readBase64(dir, path);
+    const type = /\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png';
+    return URL.createObjectURL(new Blob([base64ToBytes(base64) as BlobPart], { type }));
+  }
+}
+
+function defaultFileSystem(): FileSystemApi {
+  if (Capacitor.isNativePlatform() || typeof indexedDB !== 'undefined') return new CapacitorFileSystem();
+  return new MemoryFileSystem();
+}
+
+let current: FileSystemApi | undefined;
+
+export function files(): FileSystemApi {
+  current ??= defaultFileSystem();
+  return current;
+}
+
+/** Replaces the file system (tests use a fresh MemoryFileSystem). */
+export function setFileSystem(next: FileSystemApi | undefined): void {
+  current = next;
+}

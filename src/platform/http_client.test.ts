@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient } from './http_client';
+import {
+  backRequest,
+  errorBodyMessage,
+  headerSets,
+  outcomeText,
+  NO_NETWORK_TEXT,
+} from '../providers/back_request';
+import { setConnectivityChecker } from './connectivity';
+import { ScriptServer, refusedUrl } from '../test/script_server';
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await ScriptServer.start();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  setConnectivityChecker(undefined);
+});
+
+async function textOf(req: Parameters<typeof backRequest>[1], client = new HttpClient()) {
+  return outcomeText(await backRequest(client, req));
+}
+
+describe('request conventions', () => {
+  it('gives "Receive timeout" when the answer takes longer than the time-out', async () => {
+    server.on('GET', '/slow', { status: 200, body: 'late', delayMs: 1500 });
+    expect(await textOf({ method: 'GET', url: server.url + '/slow', headers: {}, timeoutMs: 300 })).toBe(
+      'Receive timeout',
+    );
+  });
+
+  it('succeeds when the time-out is longer than the wait', async () => {
+    server.on('GET', '/slow', { status: 200, body: 'late', delayMs: 300 });
+    const outcome = await backRequest(new HttpClient(), {
+      method: 'GET',
+      url: server.url + '/slow',
+      headers: {},
+      timeoutMs: 3000,
+      responseType: 'plain',
+    });
+    expect(outcome.kind === 'response' && outcome.response.data).toBe('late');
+  });
+
+  it.each([
+    [204, '204'],
+    [201, '201'],
+    [401, '401'],
+    [500, '500'],
+  ])('maps status %i to the text %s', async (status, text) => {
+    server.on('GET', '/x', { status, body: '' });
+    expect(await textOf({ method: 'GET', url: server.url + '/x', headers: {} })).toBe(text);
+  });
+
+  it('gives "Timeout" for a refused connection and for a dropped one', async () => {
+    expect(await textOf({ method: 'GET', url: (await refusedUrl()) + '/x', headers: {} })).toBe('Timeout');
+    server.on('GET', '/drop', { drop: true });
+    expect(await textOf({ method: 'GET', url: server.url + '/drop', headers: {} })).toBe('Timeout');
+  });
+
+  it('makes no request while offline', async () => {
+    setConnectivityChecker(async () => false);
+    expect(await textOf({ method: 'GET', url: server.url + '/x', headers: {} })).toBe(NO_NETWORK_TEXT);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends exactly the header set, replacing the previous map whole', async () => {
+    server.on('POST', '/a', { status: 200, body: {} });
+    const client = new HttpClient();
+    await backRequest(client, {
+      method: 'POST',
+      url: server.url + '/a',
+      headers: headerSets.json('tok.en'),
+      body: {},
+    });
+    await backRequest(client, {
+      method: 'POST',
+      url: server.url + '/a',
+      headers: headerSets.signIn(),
+      body: {},
+    });
+    await backRequest(client, {
+      method: 'POST',
+      url: server.url + '/a',
+      headers: headerSets.reading('tok.en'),
+      body: { a: 1 },
+    });
+    const [json, signIn, reading] = server.requests;
+    expect(json.headers.authorization).toBe('tok.en');
+    expect(json.headers['content-type']).toBe('application/json');
+    expect(json.headers.accept).toBe('*/*');
+    expect(signIn.headers.authorization).toBeUndefined();
+    expect(signIn.headers['content-type']).toBe('application/json');
+    expect(reading.headers.authorization).toBe('tok.en');
+    // reading set: the body goes with the client's default content type
+    expect(reading.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reading.body).toBe('{"a":1}');
+  });
+
+  it('keeps the options of a request already under way', async () => {
+    server.on('GET', '/slow', { status: 200, body: 'ok', delayMs: 400 });
+    const client = new HttpClient();
+    client.options.receiveTimeout = 3000;
+    const pending = client.get(server.url + '/slow');
+    client.options.receiveTimeout = 50;
+    await expect(pending).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('reads errors[0].message from an error body', async () => {
+    server.on('POST', '/e', {
+      status: 400,
+      body: { errors: [{ message: 'La inspeccion ya se encuentra registrada' }] },
+    });
+    const outcome = await backRequest(new HttpClient(), {
+      method: 'POST',
+      url: server.url + '/e',
+      headers: {},
+      body: {},
+    });
+    expect(outcome.kind).toBe('failure');
+    if (outcome.kind === 'failure') {
+      expect(errorBodyMessage(outcome.failure)).toBe('La inspeccion ya se encuentra registrada');
+    }
+    server.on('POST', '/e', { status: 400, body: 'not json' });
+    const plain = await backRequest(new HttpClient(), {
+      method: 'POST',
+      url: server.url + '/e',
+      headers: {},
+      body: {},
+    });
+    expect(plain.kind === 'failure' && errorBodyMessage(plain.failure)).toBeUndefined();
+  });
+});

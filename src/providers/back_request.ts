@@ -1,0 +1,127 @@
+import { HttpFailure } from '../platform/http_client';
+import type { HttpResponse, ResponseType, HttpClient } from '../platform/http_client';
+import { isConnected } from '../platform/connectivity';
+
+export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
+/** No-network outcome of the sign-in, password reset and three visit operations. */
+export const NO_NETWORK_CODE = '3000';
+export const DEFAULT_TIMEOUT_MS = 15000;
+
+/** The three header maps; an operation replaces the client's whole map with one of them. */
+export const headerSets = {
+  json: (token: string): Record<string, string> => ({
+    'Content-Type': 'application/json',
+    Accept: '*/*',
+    Authorization: token,
+  }),
+  reading: (token: string): Record<string, string> => ({ Accept: '*/*', Authorization: token }),
+  signIn: (): Record<string, string> => ({ 'Content-Type': 'application/json', Accept: '*/*' }),
+};
+
+export interface BackRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Connect and receive time-out, both the same. */
+  timeoutMs?: number;
+  /** Only the operations that read their answer as text set this; otherwise the option stays. */
+  responseType?: ResponseType;
+  /** Serialised to JSON text. */
+  body?: unknown;
+}
+
+export type BackOutcome<T = unknown> =
+  | { kind: 'offline' }
+  | { kind: 'response'; response: HttpResponse<T> }
+  | { kind: 'failure'; failure: HttpFailure };
+
+/**
+ * The request sequence every back-end operation follows: connectivity check, then the options
+ * written on the holder's client in one step right before the request, then the request.
+ * Never throws for a failure of the HTTP client.
+ */
+export async function backRequest<T = unknown>(
+  client: HttpClient,
+  req: BackRequest,
+): Promise<BackOutcome<T>> {
+  if (!(await isConnected())) return { kind: 'offline' };
+  const body = req.body === undefined ? undefined : JSON.stringify(req.body);
+  const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  client.options.headers = { ...req.headers };
+  client.options.connectTimeout = timeout;
+  client.options.receiveTimeout = timeout;
+  if (req.responseType) client.options.responseType = req.responseType;
+  try {
+    const response =
+      req.method === 'GET' ? await client.get<T>(req.url) : await client.post<T>(req.url, body);
+    return { kind: 'response', response };
+  } catch (error) {
+    if (error instanceof HttpFailure) return { kind: 'failure', failure: error };
+    return { kind: 'failure', failure: new HttpFailure('other', { cause: error }) };
+  }
+}
+
+/** The result text of a failed request. */
+export function failureText(failure: HttpFailure): string {
+  switch (failure.kind) {
+    case 'receiveTimeout':
+      return 'Receive timeout';
+    case 'response':
+      return String(failure.status);
+    default:
+      return 'Timeout';
+  }
+}
+
+/**
+ * The result text of an outcome for the text-returning holders: "200" is left to the caller,
+ * which decodes and stores first; another 2xx gives its status; failures their text.
+ */
+export function outcomeText(outcome: BackOutcome, offlineText: string = NO_NETWORK_TEXT): string {
+  switch (outcome.kind) {
+    case 'offline':
+      return offlineText;
+    case 'response':
+      return String(outcome.response.status);
+    case 'failure':
+      return failureText(outcome.failure);
+  }
+}
+
+/** `errors[0].message` of an error body, when the body has one. */
+export function errorBodyMessage(failure: HttpFailure): string | undefined {
+  let body = failure.body;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  const errors = (body as { errors?: unknown } | null | undefined)?.errors;
+  if (!Array.isArray(errors) || errors.length === 0) return undefined;
+  const message = (errors[0] as { message?: unknown } | null)?.message;
+  if (message === undefined || message === null) return undefined;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+/** The name of a failure's kind, shown by the holders that report their own errors. */
+export function failureKindName(failure: HttpFailure): string {
+  switch (failure.kind) {
+    case 'connectTimeout':
+      return 'Tiempo de conexión agotado';
+    case 'receiveTimeout':
+      return 'Tiempo de respuesta agotado';
+    case 'response':
+      return String(failure.status);
+    default:
+      return 'Error de conexión';
+  }
+}
+
+/** The code that the shared error dialog shows for an outcome that was not a success. */
+export function reportCode(outcome: BackOutcome): string {
+  if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
+  if (outcome.kind === 'failure') return failureKindName(outcome.failure);
+  return String(outcome.response.status);
+}

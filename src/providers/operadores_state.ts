@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../app/change_notifier';
+
+/** Placeholder until this holder is built. */
+export class OperadoresState extends ChangeNotifier {}

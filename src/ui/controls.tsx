@@ -1,0 +1,215 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from './icons';
+import type { IconName } from './icons';
+import { colors } from './colors';
+
+/** A button that shows only an icon; `label` is its Spanish accessible name. */
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  color = colors.white,
+  size = 24,
+  disabled,
+  style,
+}: {
+  icon: IconName;
+  label: string;
+  onClick?: () => void;
+  color?: string;
+  size?: number;
+  disabled?: boolean;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      disabled={disabled}
+      style={style}
+    >
+      <Icon name={icon} color={color} size={size} />
+    </button>
+  );
+}
+
+export function AppBar({
+  title,
+  leading,
+  actions,
+  background = colors.green,
+}: {
+  title: ReactNode;
+  /** Usually an IconButton ("Volver" or "Menú"). */
+  leading?: ReactNode;
+  actions?: ReactNode;
+  background?: string;
+}) {
+  return (
+    <header className="app-bar" style={{ background }}>
+      {leading ? <div className="app-bar-leading">{leading}</div> : null}
+      <h1 className="app-bar-title">{title}</h1>
+      {actions ? <div className="app-bar-actions">{actions}</div> : null}
+    </header>
+  );
+}
+
+/** The back arrow of an app bar. */
+export function BackButton({ onClick }: { onClick: () => void }) {
+  return <IconButton icon="back" label="Volver" onClick={onClick} />;
+}
+
+export function Button({
+  children,
+  onClick,
+  background = colors.green,
+  color = colors.white,
+  disabled,
+  style,
+  type = 'button',
+  ariaLabel,
+}: {
+  children: ReactNode;
+  onClick?: () => void;
+  background?: string;
+  color?: string;
+  disabled?: boolean;
+  style?: CSSProperties;
+  type?: 'button' | 'submit';
+  ariaLabel?: string;
+}) {
+  return (
+    <button
+      type={type}
+      className="button"
+      onClick={onClick}
+      disabled={disabled}
+      aria-label={ariaLabel}
+      style={{ background, color, ...style }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** A flat text button, as in dialogs. */
+export function TextButton({
+  children,
+  onClick,
+  color = colors.green,
+}: {
+  children: ReactNode;
+  onClick?: () => void;
+  color?: string;
+}) {
+  return (
+    <button type="button" className="text-button" onClick={onClick} style={{ color }}>
+      {children}
+    </button>
+  );
+}
+
+/** The floating round button. */
+export function Fab({
+  icon,
+  label,
+  onClick,
+  background = colors.green,
+  size = 56,
+  style,
+  children,
+}: {
+  icon?: IconName;
+  label: string;
+  onClick?: () => void;
+  background?: string;
+  size?: number;
+  style?: CSSProperties;
+  children?: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="fab"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{ background, width: size, height: size, ...style }}
+    >
+      {icon ? <Icon name={icon} color={colors.white} size={size * 0.45} /> : null}
+      {children}
+    </button>
+  );
+}
+
+export function Spinner({ size = 40, color = colors.green }: { size?: number; color?: string }) {
+  return (
+    <div
+      className="spinner"
+      role="progressbar"
+      aria-label="Cargando"
+      style={{ width: size, height: size, borderColor: `${color}33`, borderTopColor: color }}
+    />
+  );
+}
+
+/** A spinner centred in the available space. */
+export function CenteredSpinner() {
+  return (
+    <div className="centered">
+      <Spinner />
+    </div>
+  );
+}
+
+export function Card({
+  children,
+  style,
+  onClick,
+  selected,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  onClick?: () => void;
+  selected?: boolean;
+}) {
+  return (
+    <div
+      className="card"
+      onClick={onClick}
+      role={onClick ? 'button' : undefined}
+      tabIndex={onClick ? 0 : undefined}
+      style={{ background: selected ? colors.grey : colors.white, ...style }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A page: column filling the screen, optional app bar on top. */
+export function Scaffold({
+  appBar,
+  children,
+  background = '#FAFAFA',
+  floating,
+}: {
+  appBar?: ReactNode;
+  children?: ReactNode;
+  background?: string;
+  floating?: ReactNode;
+}) {
+  return (
+    <div className="scaffold" style={{ background }}>
+      {appBar}
+      <main className="scaffold-body">{children}</main>
+      {floating ? <div className="scaffold-floating">{floating}</div> : null}
+    </div>
+  );
+}
+
+export function Divider() {
+  return <hr className="divider" />;
+}
