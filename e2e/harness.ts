@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -106,6 +107,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     dataDir,
     staticDir: join(ROOT, 'dist'),
     logger: false,
+    tokenSecret: randomBytes(32).toString('hex'),
     ...options,
   });
   return {
