@@ -40,6 +40,8 @@ export interface ServerOptions {
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean;
   logger?: boolean;
+  /** Where log lines go when logger is on (default standard output). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -86,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             paths: ['req.headers.authorization', 'req.body.password', 'headers.authorization', 'body.password'],
             censor: '[oculto]',
           },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
