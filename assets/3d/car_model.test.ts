@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { Box3, Mesh, MeshStandardMaterial, Raycaster, Vector3 } from 'three';
+import type { Object3D } from 'three';
+import {
+  buildCarModel,
+  codigoDe,
+  OCULTAS_EN_VISTA_INTERIOR,
+  PARTES,
+  pickableMeshes,
+  setInteriorView,
+} from './car_model';
+import type { CarModel } from './car_model';
+import { PartSelection } from './selection';
+
+function meshesOf(o: Object3D): Mesh[] {
+  const out: Mesh[] = [];
+  o.traverse((c) => {
+    if (c instanceof Mesh) out.push(c);
+  });
+  return out;
+}
+
+/** The code of the first part a ray from `from` towards `to` meets, as a tap would find it. */
+function firstHit(model: CarModel, from: Vector3, to: Vector3): string | null {
+  const ray = new Raycaster(from, to.clone().sub(from).normalize());
+  const [hit] = ray.intersectObjects(pickableMeshes(model), false);
+  return hit ? codigoDe(hit.object) : null;
+}
+
+describe('buildCarModel', () => {
+  const model = buildCarModel();
+
+  it('has exactly one named object for every catalogue code and no other names', () => {
+    const names: string[] = [];
+    model.root.traverse((o) => {
+      if (o !== model.root && o.name !== '') names.push(o.name);
+    });
+    const codes = PARTES.map((p) => p.codigo);
+    expect([...names].sort()).toEqual([...codes].sort());
+    for (const codigo of codes) {
+      expect(meshesOf(model.parts.get(codigo)!).length, codigo).toBeGreaterThan(0);
+    }
+  });
+
+  it('puts the left parts on the left (negative z) and the right parts on the right', () => {
+    const sided = PARTES.filter((p) => /(izquierd|derech)[oa]$/.test(p.descripcion));
+    expect(sided.length).toBeGreaterThan(20);
+    for (const p of sided) {
+      const z = new Box3().setFromObject(model.parts.get(p.codigo)!).getCenter(new Vector3()).z;
+      if (/izquierd[oa]$/.test(p.descripcion)) expect(z, p.codigo).toBeLessThan(-0.2);
+      else expect(z, p.codigo).toBeGreaterThan(0.2);
+    }
+  });
+
+  // Rays shot from outside the car at a point of the part: the part is where a user expects it and
+  // nothing covers it.
+  it.each([
+    ['PDI', [0.45, 0.6, -5], [0.45, 0.6, 0]],
+    ['PTD', [-0.5, 0.6, 5], [-0.5, 0.6, 0]],
+    ['GDI', [1.85, 0.55, -5], [1.85, 0.55, 0]],
+    ['GTD', [-1.85, 0.7, 5], [-1.85, 0.7, 0]],
+    ['ZI', [0, 0.22, -5], [0, 0.22, 0]],
+    ['VDD', [0.4, 1.1, 5], [0.4, 1.1, 0]],
+    ['VTI', [-0.6, 1.2, -5], [-0.6, 1.2, 0]],
+    ['LDI', [1.36, 0.33, -5], [1.36, 0.33, 0]],
+    ['LTD', [-1.4, 0.33, 5], [-1.4, 0.33, 0]],
+    ['CAP', [1.5, 5, 0], [1.5, 0, 0]],
+    ['TEC', [-0.7, 5, 0], [-0.7, 0, 0]],
+    ['PAR', [3, 2.2, 0], [0.5, 1.15, 0]],
+    ['LUN', [-4, 2.4, 0], [-1.75, 1.2, 0]],
+    ['REJ', [5, 0.66, 0], [0, 0.66, 0]],
+    ['FDI', [5, 0.68, -0.65], [0, 0.68, -0.65]],
+    ['FDD', [5, 0.68, 0.65], [0, 0.68, 0.65]],
+    ['PCD', [5, 0.4, 0.7], [0, 0.4, 0.7]],
+    ['PCT', [-5, 0.4, -0.7], [0, 0.4, -0.7]],
+    ['MAL', [-5, 0.8, 0], [0, 0.8, 0]],
+    ['FTI', [-5, 0.82, -0.72], [0, 0.82, -0.72]],
+    ['FTD', [-5, 0.82, 0.72], [0, 0.82, 0.72]],
+    ['EI', [0.7, 1.05, -5], [0.7, 1.05, 0]],
+    ['ANT', [-1.38, 5, 0], [-1.38, 0, 0]],
+  ] as const)('a ray from outside meets %s first', (codigo, from, to) => {
+    expect(firstHit(model, new Vector3(...from), new Vector3(...to))).toBe(codigo);
+  });
+
+  it('lets every part be tapped from some orbit view, the cabin in the interior view', () => {
+    const views: Vector3[] = [];
+    for (let a = 0; a < 16; a++) {
+      for (const elevation of [0.15, 0.5, 1.0, 1.45]) {
+        const az = (a * Math.PI) / 8;
+        const dir = new Vector3(
+          Math.cos(az) * Math.cos(elevation),
+          Math.sin(elevation),
+          Math.sin(az) * Math.cos(elevation),
+        );
+        views.push(dir.multiplyScalar(8).add(new Vector3(0, 0.5, 0)));
+      }
+    }
+    const reachable = (codigo: string): boolean => {
+      const targets = meshesOf(model.parts.get(codigo)!).map((m) =>
+        new Box3().setFromObject(m).getCenter(new Vector3()),
+      );
+      return views.some((v) => targets.some((t) => firstHit(model, v, t) === codigo));
+    };
+    const closed = new Set(PARTES.filter((p) => reachable(p.codigo)).map((p) => p.codigo));
+    setInteriorView(model, true);
+    const open = new Set(
+      PARTES.filter((p) => !OCULTAS_EN_VISTA_INTERIOR.includes(p.codigo) && reachable(p.codigo)).map(
+        (p) => p.codigo,
+      ),
+    );
+    setInteriorView(model, false);
+    expect(PARTES.map((p) => p.codigo).filter((c) => !closed.has(c) && !open.has(c))).toEqual([]);
+    // The cabin is reachable once the roof and glass are out of the way.
+    expect(open.has('VOL')).toBe(true);
+  });
+
+  it('stays light enough for a weak phone', () => {
+    let triangles = 0;
+    for (const m of meshesOf(model.root)) {
+      const g = m.geometry;
+      triangles += (g.index ? g.index.count : g.getAttribute('position').count) / 3;
+    }
+    expect(triangles).toBeLessThan(30000);
+  });
+});
+
+describe('PartSelection', () => {
+  it('selects a part, moves the selection, and clears it harmlessly twice', () => {
+    const model = buildCarModel();
+    const sel = new PartSelection(model.parts);
+    const door = meshesOf(model.parts.get('PDI')!);
+    const bonnet = meshesOf(model.parts.get('CAP')!);
+    const doorPaint = door.map((m) => m.material);
+    expect(sel.codigo).toBe('0');
+
+    expect(sel.select('PDI')).toBe(true);
+    expect(sel.codigo).toBe('PDI');
+    for (const [i, m] of door.entries()) expect(m.material).not.toBe(doorPaint[i]);
+
+    expect(sel.select('CAP')).toBe(true);
+    expect(sel.codigo).toBe('CAP');
+    expect(door.map((m) => m.material)).toEqual(doorPaint);
+    expect(bonnet[0].material).not.toBe(model.materials.pintura);
+
+    expect(sel.select('XYZ')).toBe(false);
+    expect(sel.select('CAP')).toBe(false);
+    expect(sel.codigo).toBe('CAP');
+
+    expect(sel.clear()).toBe(true);
+    expect(sel.clear()).toBe(false);
+    expect(sel.codigo).toBe('0');
+    expect(bonnet[0].material).toBe(model.materials.pintura);
+  });
+
+  it('keeps glass see-through when highlighted', () => {
+    const model = buildCarModel();
+    const sel = new PartSelection(model.parts);
+    sel.select('PAR');
+    const [glass] = meshesOf(model.parts.get('PAR')!);
+    const m = glass.material;
+    expect(m).toBeInstanceOf(MeshStandardMaterial);
+    expect((m as MeshStandardMaterial).transparent).toBe(true);
+    expect((m as MeshStandardMaterial).color.getHex()).not.toBe(model.materials.vidrio.color.getHex());
+  });
+
+  it('finds the part of a tapped child mesh and none for the bare shell', () => {
+    const model = buildCarModel();
+    const [tyre] = meshesOf(model.parts.get('LDI')!);
+    expect(codigoDe(tyre)).toBe('LDI');
+    const shell = model.root.children.find((c) => codigoDe(c) === null);
+    expect(shell).toBeDefined();
+  });
+});
