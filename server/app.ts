@@ -91,7 +91,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    ajv: { customOptions: { allErrors: false, allowUnionTypes: true } },
+    // No type coercion: a body member of the wrong JSON type is refused, as the application's own
+    // decoders refuse them; numeric path segments are declared as digit texts instead.
+    ajv: { customOptions: { allErrors: false, allowUnionTypes: true, coerceTypes: false } },
   });
 
   if (!options.db) app.addHook('onClose', async () => db.close());

@@ -54,3 +54,6 @@ export function isoLocalNow(d = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
+
+/** JSON schema of a path segment holding a decimal id. */
+export const ID_SEGMENT = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;

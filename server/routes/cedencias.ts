@@ -16,7 +16,7 @@ const registrarBody = {
     idEmpresaCedente: { type: 'integer' },
     idEmpresaReceptor: { type: 'integer' },
     transporte: { type: ['string', 'null'], maxLength: 40 },
-    idCliente: { type: 'integer' },
+    idCliente: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' },
     transporteReceptor: { type: ['string', 'null'], maxLength: 40 },
   },
 } as const;
@@ -39,7 +39,7 @@ interface RegistrarBody {
   idEmpresaCedente: number;
   idEmpresaReceptor: number;
   transporte?: string | null;
-  idCliente: number;
+  idCliente: number | string;
   transporteReceptor?: string | null;
 }
 
@@ -100,16 +100,17 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post<{ Body: RegistrarBody }>('/api/v1/cedencias/RegistrarCedencia', { schema: { body: registrarBody } }, async (req) => {
     const user = requireUser(req.user);
     const b = req.body;
-    requireClient(user, b.idCliente);
+    const idCliente = Number(b.idCliente);
+    requireClient(user, idCliente);
     if (b.idEmpresaReceptor !== user.idOperador) throw new ApiError(403, 'El operador receptor no corresponde al usuario');
-    const rel = relation.get(user.idOperador, b.idEmpresaCedente, b.idCliente) as { tipo_operador: number } | undefined;
+    const rel = relation.get(user.idOperador, b.idEmpresaCedente, idCliente) as { tipo_operador: number } | undefined;
     if (!rel) throw new ApiError(400, 'El operador cedente no está habilitado para el operador receptor');
     // Shipping lines, and the port receiving from a shipping line, work from a ship visit whose id travels as "transporte".
     const fromVisit = user.tipoOperador === 2 || (user.tipoOperador === 6 && rel.tipo_operador === 2);
     let idVisita: number | null = null;
     if (fromVisit) {
       const t = (b.transporte ?? '').trim();
-      const visit = /^[0-9]{1,12}$/.test(t) ? (openVisit.get(Number(t), b.idCliente) as { id: number } | undefined) : undefined;
+      const visit = /^[0-9]{1,12}$/.test(t) ? (openVisit.get(Number(t), idCliente) as { id: number } | undefined) : undefined;
       if (!visit) throw new ApiError(400, 'La visita indicada no existe o se encuentra cerrada');
       idVisita = visit.id;
     } else if (!b.transporte || !/^[0-9]{1,20}$/.test(b.transporte)) {
@@ -117,7 +118,7 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     }
     if (openByUser.get(user.id)) throw new ApiError(409, 'El usuario ya tiene una cedencia abierta');
     const id = Number(
-      insert.run(b.idCliente, user.id, b.idEmpresaCedente, user.idOperador, b.transporte ?? null, b.transporteReceptor ?? null, idVisita, b.fecha ?? isoLocalNow())
+      insert.run(idCliente, user.id, b.idEmpresaCedente, user.idOperador, b.transporte ?? null, b.transporteReceptor ?? null, idVisita, b.fecha ?? isoLocalNow())
         .lastInsertRowid,
     );
     return toRecord(byId.get(id) as CedenciaRow);

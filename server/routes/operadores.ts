@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, requireClient, requireUser } from '../context';
+import { ApiError, ID_SEGMENT, requireClient, requireUser } from '../context';
 
 const params = {
   type: 'object',
   required: ['idOperador', 'idCliente'],
-  properties: { idOperador: { type: 'integer' }, idCliente: { type: 'integer' } },
+  properties: { idOperador: ID_SEGMENT, idCliente: ID_SEGMENT },
 } as const;
 
 export function registerOperadoresRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -15,14 +15,16 @@ export function registerOperadoresRoutes(app: FastifyInstance, ctx: AppContext):
       WHERE oc.id_operador = ? AND oc.id_cliente = ? ORDER BY oc.orden, o.id`,
   );
 
-  app.get<{ Params: { idOperador: number; idCliente: number } }>(
+  app.get<{ Params: { idOperador: string; idCliente: string } }>(
     '/api/v1/operador-operadores/getOperadoresCedentesByOperador/:idOperador/:idCliente',
     { schema: { params } },
     async (req) => {
       const user = requireUser(req.user);
-      if (req.params.idOperador !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
-      requireClient(user, req.params.idCliente);
-      return cedentes.all(req.params.idOperador, req.params.idCliente);
+      const idOperador = Number(req.params.idOperador);
+      const idCliente = Number(req.params.idCliente);
+      if (idOperador !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
+      requireClient(user, idCliente);
+      return cedentes.all(idOperador, idCliente);
     },
   );
 }

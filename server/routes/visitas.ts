@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, AuthUser } from '../context';
-import { ApiError, requireClient, requireUser } from '../context';
+import { ApiError, ID_SEGMENT, requireClient, requireUser } from '../context';
 
 const listParams = {
   type: 'object',
   required: ['idCliente', 'idEmpresaReceptor'],
-  properties: { idCliente: { type: 'integer' }, idEmpresaReceptor: { type: 'integer' } },
+  properties: { idCliente: ID_SEGMENT, idEmpresaReceptor: ID_SEGMENT },
 } as const;
 
 const visitParams = {
   type: 'object',
   required: ['idVisita'],
-  properties: { idVisita: { type: 'integer' } },
+  properties: { idVisita: ID_SEGMENT },
 } as const;
 
 const vinParams = {
@@ -58,45 +58,46 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 
   function listVisits(tipo: 'IMPO' | 'EXPO') {
-    return async (req: { user: AuthUser | null; params: { idCliente: number; idEmpresaReceptor: number } }) => {
+    return async (req: { user: AuthUser | null; params: { idCliente: string; idEmpresaReceptor: string } }) => {
       const user = requireUser(req.user);
-      requireClient(user, req.params.idCliente);
-      if (req.params.idEmpresaReceptor !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
+      const idCliente = Number(req.params.idCliente);
+      requireClient(user, idCliente);
+      if (Number(req.params.idEmpresaReceptor) !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
       // A shipping line sees only the visits of its own ships; the port sees every visit of
       // the client and the application narrows them to the chosen shipping line.
       const own = user.tipoOperador === 2 ? user.idOperador : null;
-      return openVisits.all(req.params.idCliente, tipo, own, own);
+      return openVisits.all(idCliente, tipo, own, own);
     };
   }
 
-  app.get<{ Params: { idCliente: number; idEmpresaReceptor: number } }>(
+  app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/:idCliente/:idEmpresaReceptor',
     { schema: { params: listParams } },
     listVisits('IMPO'),
   );
-  app.get<{ Params: { idCliente: number; idEmpresaReceptor: number } }>(
+  app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/:idCliente/:idEmpresaReceptor',
     { schema: { params: listParams } },
     listVisits('EXPO'),
   );
 
-  app.get<{ Params: { idVisita: number } }>(
+  app.get<{ Params: { idVisita: string } }>(
     '/api/v1/visita/getVinsByIdVisita/:idVisita',
     { schema: { params: visitParams } },
     async (req) => {
       const user = requireUser(req.user);
-      const v = visitFor(user, req.params.idVisita);
+      const v = visitFor(user, Number(req.params.idVisita));
       return (visitVins.all(v.id) as { vin: string }[]).map((r) => r.vin);
     },
   );
 
   // Plain text: "ABIERTO" or "CERRADO".
-  app.get<{ Params: { idVisita: number } }>(
+  app.get<{ Params: { idVisita: string } }>(
     '/api/v1/visita/getEstadoVisita/:idVisita',
     { schema: { params: visitParams } },
     async (req, reply) => {
       const user = requireUser(req.user);
-      const v = visitFor(user, req.params.idVisita);
+      const v = visitFor(user, Number(req.params.idVisita));
       return reply.type('text/plain; charset=utf-8').send(v.estado);
     },
   );
