@@ -482,8 +482,10 @@ function structure(m: CarMaterials): Object3D[] {
   const out: Object3D[] = [boxSpan(-1.95, 1.95, 0.15, 0.29, -0.84, 0.84, m.plastico)];
   out.push(boxSpan(-1.75, 0.95, 0.29, 0.31, -0.84, 0.84, m.tablero));
   for (const s of [-1, 1] as const) {
-    out.push(strut([0.94, 0.93, s * 0.83], [0.1, 1.37, s * 0.815], 0.05, 0.055, m.pintura));
-    out.push(boxSpan(-0.1, -0.03, 0.95, 1.36, s * 0.82, s * 0.86, m.plastico));
+    const aPillar = strut([0.94, 0.93, s * 0.83], [0.1, 1.37, s * 0.815], 0.05, 0.055, m.pintura);
+    const bPillar = boxSpan(-0.1, -0.03, 0.95, 1.36, s * 0.82, s * 0.86, m.plastico);
+    aPillar.userData.pilar = bPillar.userData.pilar = true;
+    out.push(aPillar, bPillar);
     for (const eje of [FRONT_AXLE, REAR_AXLE]) {
       const liner = new Shape(
         [...arc(0, 0, ARCH_R + 0.005, 0, Math.PI, 8), ...arc(0, 0, ARCH_R - 0.04, Math.PI, 0, 8)].map(
@@ -585,7 +587,7 @@ function accessories(m: CarMaterials): Object3D[] {
 
   const spare = part('RRP', ...wheel(m, 1));
   spare.rotation.x = -Math.PI / 2;
-  spare.position.set(-2.15, 0.115, -1.75);
+  spare.position.set(-2.1, 0.115, -1.65);
   out.push(spare);
 
   // Scissor jack with its wheel brace, lying beside it.
@@ -662,7 +664,7 @@ function accessories(m: CarMaterials): Object3D[] {
     tris.push(g);
   }
   const triangulos = part('TRI', ...tris);
-  triangulos.position.set(-2.85, 0, -1.15);
+  triangulos.position.set(-2.7, 0, -1.2);
   out.push(triangulos);
   return out;
 }
@@ -694,12 +696,13 @@ export function codigoDe(object: Object3D | null): string | null {
   return null;
 }
 
-/** Shows the cabin (interior view) or the closed car. */
+/** Shows the cabin (interior view: roof, glass and pillars taken away) or the closed car. */
 export function setInteriorView(model: CarModel, interior: boolean): void {
   for (const codigo of OCULTAS_EN_VISTA_INTERIOR) {
     const o = model.parts.get(codigo);
     if (o) o.visible = !interior;
   }
+  for (const o of model.root.children) if (o.userData.pilar) o.visible = !interior;
 }
 
 /** True when the object and all its ancestors are visible. */

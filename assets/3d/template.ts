@@ -177,8 +177,6 @@ function start(): void {
           const d = Math.max(Math.abs(p.dot(right)) / tanH, Math.abs(p.dot(up)) / tanV) + p.dot(back);
           distance = Math.max(distance, d);
         }
-    // The corners of the box are further out than the car's rounded shape: a small margin is enough.
-    distance *= 0.92;
     controls.target.copy(center);
     camera.position.copy(center).addScaledVector(back, distance);
     controls.minDistance = distance * 0.35;

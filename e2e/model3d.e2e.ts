@@ -1,0 +1,229 @@
+// The vehicle model pages as the area screen uses them: loaded from the build in a 350-px-high
+// frame on a phone-sized page, driven through the frame's resetButton() / reButton().
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, ROOT, SCREENSHOTS } from './harness';
+
+const DIST = join(ROOT, 'dist');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The frame the area screen puts the page in: full width, 350 px high. */
+function hostPage(src: string): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0"><div style="margin:56px 16px 0;border:1px solid #9e9e9e;height:350px">
+<iframe id="modelo" src="${src}" style="border:0;width:100%;height:350px"></iframe></div></body></html>`;
+}
+
+function serveDist(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const host = url.searchParams.get('src');
+    if (url.pathname === '/host.html' && host) {
+      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.end(hostPage(host));
+      return;
+    }
+    const path = normalize(join(DIST, decodeURIComponent(url.pathname)));
+    if (!path.startsWith(DIST)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(path).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+let server: Server;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(join(DIST, 'assets/3d/template.html'))) {
+    throw new Error('dist/assets/3d/template.html is missing: run `npm run build` first');
+  }
+  server = await serveDist();
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+});
+
+async function openModel(page: Page, src: string): Promise<Frame> {
+  await page.goto(`${base}/host.html?src=${encodeURIComponent(src)}`);
+  const handle = await page.waitForSelector('#modelo');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('model frame did not load');
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Where on the phone page a visible point of the part is, through the page's test hook. */
+async function partOnPage(page: Page, frame: Frame, codigo: string): Promise<{ x: number; y: number }> {
+  const box = await (await page.$('#modelo'))!.boundingBox();
+  const p = await frame.evaluate((c) => window.__model!.screenPosition(c), codigo);
+  if (!box || !p) throw new Error(`part ${codigo} is not visible`);
+  return { x: box.x + p.x, y: box.y + p.y };
+}
+
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + (dx * i) / 12, from.y + (dy * i) / 12);
+  await page.mouse.up();
+}
+
+/** A picture of the 350-px frame as the user sees it on the area screen. */
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.locator('#modelo').screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+const selected = (frame: Frame): Promise<string> => frame.evaluate(() => window.reButton());
+
+/** Waits until the page has drawn the change just made (rendering happens on the next frame). */
+async function settled(frame: Frame): Promise<void> {
+  await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+describe('full vehicle model page', () => {
+  it('selects by tap, moves the selection, survives a drag and clears with resetButton', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const frame = await openModel(page, 'assets/3d/template.html');
+      await frame.waitForFunction(() => window.__model?.firstFrameMs != null);
+      expect(await selected(frame)).toBe('0');
+      await shot(page, 'model3d-default');
+
+      const bonnet = await partOnPage(page, frame, 'CAP');
+      await page.mouse.click(bonnet.x, bonnet.y);
+      expect(await selected(frame)).toBe('CAP');
+      await expect.poll(() => frame.getByRole('status').textContent()).toBe('Seleccionado: Capó');
+
+      // A finger tap on another part moves the selection there.
+      const door = await partOnPage(page, frame, 'PDI');
+      await page.touchscreen.tap(door.x, door.y);
+      expect(await selected(frame)).toBe('PDI');
+      await settled(frame);
+      await shot(page, 'model3d-selected-door');
+
+      // Turning the car is a drag, not a tap: the selection stays.
+      const frameBox = (await (await page.$('#modelo'))!.boundingBox())!;
+      await drag(page, { x: frameBox.x + 300, y: frameBox.y + 200 }, -260, 0);
+      expect(await selected(frame)).toBe('PDI');
+      const rightDoor = await partOnPage(page, frame, 'PDD');
+      await page.mouse.click(rightDoor.x, rightDoor.y);
+      expect(await selected(frame)).toBe('PDD');
+      await settled(frame);
+      await shot(page, 'model3d-rotated');
+
+      // A tap on empty space keeps what was picked.
+      await page.mouse.click(frameBox.x + 20, frameBox.y + frameBox.height - 20);
+      expect(await selected(frame)).toBe('PDD');
+
+      await frame.evaluate(() => {
+        window.resetButton();
+        window.resetButton();
+      });
+      expect(await selected(frame)).toBe('0');
+      expect(await frame.getByRole('status').textContent()).toBe('Toque una parte del vehículo');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the cabin for the interior parts', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      const frame = await openModel(page, 'assets/3d/template.html');
+      await frame.waitForFunction(() => window.__model?.firstFrameMs != null);
+      expect(await frame.evaluate(() => window.__model!.screenPosition('TEC'))).not.toBeNull();
+      await frame.getByRole('button', { name: 'Ver interior' }).click();
+      expect(await frame.evaluate(() => window.__model!.screenPosition('TEC'))).toBeNull();
+      const wheel = await partOnPage(page, frame, 'VOL');
+      await page.mouse.click(wheel.x, wheel.y);
+      expect(await selected(frame)).toBe('VOL');
+      await expect.poll(() => frame.getByRole('status').textContent()).toBe('Seleccionado: Volante');
+      await settled(frame);
+      await shot(page, 'model3d-interior');
+      await frame.getByRole('button', { name: 'Ver exterior' }).click();
+      expect(await selected(frame)).toBe('VOL');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('answers "0" and says so when the device has no WebGL', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await context.addInitScript(() => {
+        const original = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (
+          this: HTMLCanvasElement,
+          id: string,
+          ...rest: unknown[]
+        ) {
+          if (id.startsWith('webgl')) return null;
+          return (original as (...a: unknown[]) => RenderingContext | null).call(this, id, ...rest);
+        } as typeof original;
+      });
+      const frame = await openModel(page, 'assets/3d/template.html');
+      await expect
+        .poll(() => frame.getByRole('status').textContent())
+        .toBe('No se pudo mostrar el modelo 3D');
+      expect(await selected(frame)).toBe('0');
+      await frame.evaluate(() => window.resetButton());
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('low-detail vehicle page', () => {
+  it('shows the vehicle without WebGL or any script bundle', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      const scripts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.push(r.url());
+      });
+      await context.addInitScript(() => {
+        HTMLCanvasElement.prototype.getContext = () => null;
+      });
+      const frame = await openModel(page, 'assets/3d/templateLow.html');
+      const drawing = frame.getByRole('img', { name: 'Vehículo, vista lateral y superior' });
+      const box = await drawing.boundingBox();
+      expect(box?.width).toBeGreaterThan(200);
+      expect(scripts).toEqual([]);
+      expect(await selected(frame)).toBe('0');
+      await shot(page, 'model3d-low');
+    } finally {
+      await context.close();
+    }
+  });
+});
