@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ImageScreen } from './ImageScreen';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+describe('ImageScreen', () => {
+  beforeEach(() => setFileSystem(new MemoryFileSystem()));
+  afterEach(() => {
+    cleanup();
+    setFileSystem(undefined);
+  });
+
+  it('shows a photo file of the documents directory under its title', async () => {
+    const fs = new MemoryFileSystem();
+    setFileSystem(fs);
+    await fs.writeBase64('documents', 'dir/1_5.png', PNG_1PX);
+    render(<ImageScreen file="dir/1_5.png" />);
+    expect(screen.getByText('Ver detalle de imagen')).toBeTruthy();
+    const img = (await screen.findByAltText('Imagen')) as HTMLImageElement;
+    expect(img.src).toBe(`data:image/png;base64,${PNG_1PX}`);
+  });
+
+  it('says so when the file cannot be read', async () => {
+    render(<ImageScreen file="dir/missing.png" />);
+    expect(await screen.findByText('No se pudo abrir la imagen')).toBeTruthy();
+  });
+
+  it('zooms with the wheel but never past 4 times or below half size', async () => {
+    render(<ImageScreen url="data:image/png;base64,AAAA" />);
+    const area = screen.getByLabelText('Imagen ampliable');
+    for (let i = 0; i < 20; i++) fireEvent.wheel(area, { deltaY: -300 });
+    expect(area.dataset.scale).toBe('4.000');
+    for (let i = 0; i < 20; i++) fireEvent.wheel(area, { deltaY: 300 });
+    expect(area.dataset.scale).toBe('0.500');
+  });
+});
