@@ -1,4 +1,312 @@
 import { ChangeNotifier } from '../app/change_notifier';
+import { Averia, Inspeccion, formatLocalDateTime } from '../models/inspeccion';
+import { HttpClient, HttpFailure } from '../platform/http_client';
+import { isConnected } from '../platform/connectivity';
+import { NetworkUtil } from '../utils/network_util';
+import { WAITS, delay } from '../utils/waits';
+import { NO_NETWORK_TEXT, errorBodyMessage, failureText, headerSets } from './back_request';
 
-/** Placeholder until this holder is built. */
-export class InspeccionState extends ChangeNotifier {}
+/** Photos travel inside the body as Base64, so the send gets ten times the usual time-out. */
+export const ENVIO_TIMEOUT_MS = 150000;
+
+/** A picture taken by the camera, by its path in the camera's location. */
+export type PictureFile = string;
+
+/**
+ * The inspection of the unit in hand: its conditions, the values of the damage being captured, the
+ * inspection being built, and the VINs handled during the reception. The plain setters do not
+ * notify; the operations that change the inspection do.
+ */
+export class InspeccionState extends ChangeNotifier {
+  readonly client = new HttpClient();
+
+  inspeccionAbierta = false;
+  trakingVins: string[] = [];
+  inspeccion: Inspeccion | undefined;
+  averia: Averia | undefined;
+
+  comentario = 'COMENTARIO';
+  idCedencia: number | undefined;
+  vin: string | undefined;
+  condicionInspeccion: string | undefined;
+  condicionUnidades: string | undefined;
+
+  imgList: PictureFile[] = [];
+  fotoList: string[] = [];
+  imagePath: string | undefined;
+
+  idZonaCuadrante: number | undefined;
+  zonaCuadranteDescripcion: string | undefined;
+  idAreaComponente: number | undefined;
+  idTipoAveria: number | undefined;
+  idSeveridad: number | undefined;
+  observacion: string | undefined;
+  idInspeccionVin: number | undefined;
+  observacionDiscrepancia: string | undefined;
+  idEstadoAveria: number | undefined;
+  fotos: string[] = [];
+  fecha: string | undefined;
+
+  // ---- setters (no notification) ----
+
+  setVin(vin: string): void {
+    this.vin = vin;
+  }
+
+  setIdCedencia(id: number | undefined): void {
+    this.idCedencia = id;
+  }
+
+  setCondicionInspeccion(text: string): void {
+    this.condicionInspeccion = text;
+  }
+
+  setCondicionUnidades(text: string): void {
+    this.condicionUnidades = text;
+  }
+
+  setComentario(): void {
+    this.comentario = 'COMENTARIO';
+  }
+
+  setIdAreaComponente(id: number): void {
+    this.idAreaComponente = id;
+  }
+
+  /** An absent value (text "null") clears the zone and its description, whatever is passed. */
+  setIdZonaCuadrante(value: number | string | null | undefined, descripcion: string): void {
+    const text = value === null || value === undefined ? 'null' : String(value);
+    if (text === 'null') {
+      this.idZonaCuadrante = undefined;
+      this.zonaCuadranteDescripcion = '';
+      return;
+    }
+    if (!/^[+-]?\d+$/.test(text.trim())) {
+      throw new Error(`Zone-quadrant value "${text}" is not a decimal integer`);
+    }
+    this.idZonaCuadrante = Number.parseInt(text.trim(), 10);
+    this.zonaCuadranteDescripcion = descripcion;
+  }
+
+  setIdTipoAveria(id: number): void {
+    this.idTipoAveria = id;
+  }
+
+  setIdSeveridad(id: number): void {
+    this.idSeveridad = id;
+  }
+
+  setObservacion(text: string): void {
+    this.observacion = text;
+  }
+
+  setImagePath(path: string): void {
+    this.imagePath = path;
+  }
+
+  resetImagePath(): void {
+    this.imagePath = undefined;
+  }
+
+  setLastPicToImgList(file: PictureFile): void {
+    this.imgList.push(file);
+  }
+
+  setSrtFoto(text: string): void {
+    this.fotoList.push(text);
+  }
+
+  /** New lists, never emptied in place: a saved damage may hold the old ones. */
+  resetImgListFotoList(): void {
+    this.imgList = [];
+    this.fotoList = [];
+  }
+
+  setFotos(list: readonly string[]): void {
+    this.fotos = [...list];
+  }
+
+  resetFotos(): void {
+    this.fotos = [];
+  }
+
+  setFecha(dateTime: Date): void {
+    this.fecha = formatLocalDateTime(dateTime);
+  }
+
+  setIdInspeccionVin(): void {
+    this.idInspeccionVin = 0;
+  }
+
+  setIdEstadoAveria(): void {
+    this.idEstadoAveria = 1;
+  }
+
+  setObservacionDiscrepancia(): void {
+    this.observacionDiscrepancia = '';
+  }
+
+  setTrakingVins(vin: string): void {
+    if (!this.trakingVins.includes(vin)) this.trakingVins.push(vin);
+  }
+
+  deleteTrakingVins(): void {
+    this.trakingVins = [];
+  }
+
+  // ---- getters ----
+
+  getTrakingVins(): string[] {
+    return this.trakingVins;
+  }
+
+  getImagePath(): string | undefined {
+    return this.imagePath;
+  }
+
+  getimgList(): PictureFile[] {
+    return this.imgList;
+  }
+
+  getfotoList(): string[] {
+    return this.fotoList;
+  }
+
+  getIdZonaCuadrante(): number | undefined {
+    return this.idZonaCuadrante;
+  }
+
+  getIdZonaCuadranteDescripcion(): string | undefined {
+    return this.zonaCuadranteDescripcion;
+  }
+
+  getObservacion(): string | undefined {
+    return this.observacion;
+  }
+
+  getCondicionInspeccion(): string | undefined {
+    return this.condicionInspeccion;
+  }
+
+  getCondicionUnidades(): string | undefined {
+    return this.condicionUnidades;
+  }
+
+  getIdAreaComponente(): number | undefined {
+    return this.idAreaComponente;
+  }
+
+  getCantidadAverias(): number {
+    return this.inspeccion?.averias?.length ?? 0;
+  }
+
+  getAverias(): Averia[] {
+    return this.inspeccion?.averias ?? [];
+  }
+
+  getDate(): Date {
+    return new Date();
+  }
+
+  // ---- operations that change the inspection ----
+
+  /** Saves the captured damage into the open inspection, or opens one around it. */
+  setNewAveria(): void {
+    const averia = new Averia({
+      fecha: this.fecha ?? null,
+      observacion: this.observacion ?? null,
+      observacionDiscrepancia: this.observacionDiscrepancia ?? null,
+      idInspeccionVin: this.idInspeccionVin ?? null,
+      idAreaComponente: this.idAreaComponente ?? null,
+      idTipoAveria: this.idTipoAveria ?? null,
+      idSeveridad: this.idSeveridad ?? null,
+      idEstadoAveria: this.idEstadoAveria ?? null,
+      idZonaCuadranteDetalle: this.idZonaCuadrante ?? null,
+      // the damage takes the list object itself; the holder only ever replaces it afterwards
+      fotos: this.fotos,
+    });
+    this.averia = averia;
+    if (this.inspeccionAbierta && this.inspeccion) {
+      this.inspeccion.averias.push(averia);
+    } else {
+      this.setNewInspeccion(averia);
+    }
+    this.notifyListeners();
+  }
+
+  setNewInspeccion(averia: Averia): void {
+    if (!this.inspeccionAbierta) {
+      this.inspeccion = this.buildInspeccion([averia]);
+      this.inspeccionAbierta = true;
+    }
+    this.notifyListeners();
+  }
+
+  deleteAveria(index: number): void {
+    const averias = this.inspeccion?.averias;
+    if (averias && index >= 0 && index < averias.length) averias.splice(index, 1);
+    if (!averias || averias.length === 0) {
+      this.deleteInspeccion();
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** Discards the inspection; its VIN counts as handled in this reception. */
+  deleteInspeccion(): void {
+    const vin = this.inspeccion?.vin;
+    if (vin !== undefined && vin !== null) this.setTrakingVins(vin);
+    this.inspeccion = undefined;
+    this.inspeccionAbierta = false;
+    this.notifyListeners();
+  }
+
+  // ---- sending ----
+
+  /** Builds an inspection without damage, replacing any held one, and sends it. */
+  setNewInspeccionSinAveria(authorization: string): Promise<string> {
+    this.inspeccion = this.buildInspeccion([]);
+    return this.attempEnvioInspeccion(authorization);
+  }
+
+  /**
+   * Posts the current inspection. Result: "200" (the inspection is closed and its VIN recorded),
+   * another 2xx status in decimal, the no-network text, "Timeout", "Receive timeout", or the
+   * server's `errors[0].message` (its status code when the error body carries no message). The
+   * inspection stays held on every result but "200".
+   */
+  async attempEnvioInspeccion(authorization: string): Promise<string> {
+    if (!(await isConnected())) return NO_NETWORK_TEXT;
+    // Encoded once, before the wait: the body can be megabytes of photos, and later changes to
+    // the holder must not alter what is sent.
+    const body = JSON.stringify(this.inspeccion ? this.inspeccion.toJson() : null);
+    await delay(WAITS.beforeSendInspectionMs);
+    this.client.options.headers = headerSets.json(authorization);
+    this.client.options.connectTimeout = ENVIO_TIMEOUT_MS;
+    this.client.options.receiveTimeout = ENVIO_TIMEOUT_MS;
+    try {
+      const response = await this.client.post(NetworkUtil.ENVIO_INSPECCION_URL, body);
+      if (response.status === 200) {
+        this.deleteInspeccion();
+        return '200';
+      }
+      return String(response.status);
+    } catch (error) {
+      const failure = error instanceof HttpFailure ? error : new HttpFailure('other', { cause: error });
+      if (failure.kind === 'response') return errorBodyMessage(failure) ?? String(failure.status);
+      return failureText(failure);
+    }
+  }
+
+  private buildInspeccion(averias: Averia[]): Inspeccion {
+    return new Inspeccion({
+      comentario: 'COMENTARIO',
+      idCedencia: this.idCedencia ?? null,
+      vin: this.vin ?? null,
+      averias,
+      condicionInspeccion: this.condicionInspeccion ?? null,
+      condicionUnidades: this.condicionUnidades ?? null,
+      fechaInspeccion: this.getDate(),
+    });
+  }
+}

@@ -1,0 +1,146 @@
+/**
+ * The inspection of one unit and its damages, as posted to the inspection registration endpoint.
+ * Write-only on the device: built by InspeccionState and encoded with `toJson`, never decoded.
+ */
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * ISO-8601 local date-time without a zone: yyyy-MM-ddTHH:mm:ss.mmm, followed by three more digits
+ * when the microsecond part is not zero. A JavaScript clock stops at milliseconds, so the text of a
+ * `Date` taken on the device always carries exactly the three millisecond digits; the microsecond
+ * argument exists for values that come with finer precision.
+ */
+export function formatLocalDateTime(date: Date, microseconds = 0): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds > 0 ? text + pad(microseconds % 1000, 3) : text;
+}
+
+export interface AveriaFields {
+  fecha: string | null;
+  observacion: string | null;
+  observacionDiscrepancia: string | null;
+  idInspeccionVin: number | null;
+  idAreaComponente: number | null;
+  idTipoAveria: number | null;
+  idSeveridad: number | null;
+  idEstadoAveria: number | null;
+  /** The zone-quadrant detail, the zone-quadrant itself, or null when the component has none. */
+  idZonaCuadranteDetalle: number | null;
+  /** Base64 of each picture file, in the order taken. The damage owns this list. */
+  fotos: string[];
+}
+
+export interface AveriaJson {
+  fecha: string | null;
+  observacion: string | null;
+  observacionDiscrepancia: string | null;
+  idInspeccionVin: number | null;
+  idAreaComponente: number | null;
+  idTipoAveria: number | null;
+  idSeveridad: number | null;
+  idEstadoAveria: number | null;
+  idZonaCuadranteDetalle: number | null;
+  fotos: string[];
+}
+
+export class Averia implements AveriaFields {
+  fecha: string | null;
+  observacion: string | null;
+  observacionDiscrepancia: string | null;
+  idInspeccionVin: number | null;
+  idAreaComponente: number | null;
+  idTipoAveria: number | null;
+  idSeveridad: number | null;
+  idEstadoAveria: number | null;
+  idZonaCuadranteDetalle: number | null;
+  fotos: string[];
+
+  constructor(fields: AveriaFields) {
+    this.fecha = fields.fecha;
+    this.observacion = fields.observacion;
+    this.observacionDiscrepancia = fields.observacionDiscrepancia;
+    this.idInspeccionVin = fields.idInspeccionVin;
+    this.idAreaComponente = fields.idAreaComponente;
+    this.idTipoAveria = fields.idTipoAveria;
+    this.idSeveridad = fields.idSeveridad;
+    this.idEstadoAveria = fields.idEstadoAveria;
+    this.idZonaCuadranteDetalle = fields.idZonaCuadranteDetalle;
+    this.fotos = fields.fotos;
+  }
+
+  /** Ten members in wire order; absent values are written as null. */
+  toJson(): AveriaJson {
+    return {
+      fecha: this.fecha ?? null,
+      observacion: this.observacion ?? null,
+      observacionDiscrepancia: this.observacionDiscrepancia ?? null,
+      idInspeccionVin: this.idInspeccionVin ?? null,
+      idAreaComponente: this.idAreaComponente ?? null,
+      idTipoAveria: this.idTipoAveria ?? null,
+      idSeveridad: this.idSeveridad ?? null,
+      idEstadoAveria: this.idEstadoAveria ?? null,
+      idZonaCuadranteDetalle: this.idZonaCuadranteDetalle ?? null,
+      fotos: [...this.fotos],
+    };
+  }
+}
+
+export interface InspeccionFields {
+  comentario: string;
+  idCedencia: number | null;
+  vin: string | null;
+  averias: Averia[];
+  condicionInspeccion: string | null;
+  condicionUnidades: string | null;
+  fechaInspeccion: Date;
+}
+
+export interface InspeccionJson {
+  comentario: string;
+  idCedencia: number | null;
+  vin: string | null;
+  averias: AveriaJson[];
+  condicionInspeccion: string | null;
+  condicionUnidades: string | null;
+  fechaInspeccion: string;
+}
+
+export class Inspeccion implements InspeccionFields {
+  comentario: string;
+  idCedencia: number | null;
+  vin: string | null;
+  /** The record owns this list and every damage in it. */
+  averias: Averia[];
+  condicionInspeccion: string | null;
+  condicionUnidades: string | null;
+  fechaInspeccion: Date;
+
+  constructor(fields: InspeccionFields) {
+    this.comentario = fields.comentario;
+    this.idCedencia = fields.idCedencia;
+    this.vin = fields.vin;
+    this.averias = fields.averias;
+    this.condicionInspeccion = fields.condicionInspeccion;
+    this.condicionUnidades = fields.condicionUnidades;
+    this.fechaInspeccion = fields.fechaInspeccion;
+  }
+
+  /** Seven members in wire order; the date is formatted now, from the stored date-time. */
+  toJson(): InspeccionJson {
+    return {
+      comentario: this.comentario,
+      idCedencia: this.idCedencia ?? null,
+      vin: this.vin ?? null,
+      averias: this.averias.map((a) => a.toJson()),
+      condicionInspeccion: this.condicionInspeccion ?? null,
+      condicionUnidades: this.condicionUnidades ?? null,
+      fechaInspeccion: formatLocalDateTime(this.fechaInspeccion),
+    };
+  }
+}
