@@ -237,6 +237,8 @@ export function openDatabase(dataDir?: string): Db {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, 'inspecciones.sqlite'));
     db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL keeps the database consistent after a crash and saves an fsync per commit.
+    db.pragma('synchronous = NORMAL');
   } else {
     db = new Database(':memory:');
   }

@@ -24,8 +24,9 @@ const averiaSchema = {
     fotos: {
       type: 'array',
       maxItems: 4,
-      // Base64 of a picture file; 4 MB of text per photo at most.
-      items: { type: 'string', minLength: 1, maxLength: 4_000_000, pattern: '^[A-Za-z0-9+/]+={0,2}$' },
+      // Base64 of a picture file. No length keywords here: the validator counts code points one
+      // by one, which costs more than the rest of the request; the body limit bounds the size.
+      items: { type: 'string', pattern: '^[A-Za-z0-9+/]+={0,2}$' },
     },
   },
 } as const;

@@ -1,0 +1,181 @@
+/**
+ * Load on the reference back end: many concurrent clients post inspections with
+ * damages carrying four photos each, then every inspection is counted in the database.
+ * Loopback only, bounded number of requests.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startServer } from '../server/app';
+import { makeVin, MODELOS } from '../server/seed';
+
+const PASSWORD = 'bench';
+const CLIENTS = 32;
+const INSPECTIONS = 384;
+const DAMAGES_PER_INSPECTION = 2;
+const PHOTOS_PER_DAMAGE = 4;
+const PHOTO_BYTES = 120 * 1024;
+
+interface Receiver {
+  username: string;
+  idEmpresaCedente: number;
+  idEmpresaReceptor: number;
+  transporte: string;
+}
+
+// Equipment-number receptions, so VINs are free (no visit list to match).
+const RECEIVERS: Receiver[] = [
+  { username: 'transporte', idEmpresaCedente: 20, idEmpresaReceptor: 30, transporte: '5001' },
+  { username: 'nuevo', idEmpresaCedente: 20, idEmpresaReceptor: 31, transporte: '5002' },
+  { username: 'puerto', idEmpresaCedente: 30, idEmpresaReceptor: 20, transporte: '5003' },
+];
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)];
+}
+
+async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: '*/*' };
+  if (token) headers.Authorization = token;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json };
+}
+
+export async function runServerLoad(): Promise<Record<string, number | string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-bench-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: PASSWORD, tokenSecret: 'bench-secret', logger: false });
+  let peakRss = 0;
+  let peakHeap = 0;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peakRss = Math.max(peakRss, m.rss);
+    peakHeap = Math.max(peakHeap, m.heapUsed);
+  }, 20);
+  try {
+    const sessions: { token: string; idCedencia: number }[] = [];
+    for (const r of RECEIVERS) {
+      const login = await postJson(`${server.url}/auth/login`, { username: r.username, password: PASSWORD });
+      const token = (login.json as { jwtToken: string }).jwtToken;
+      const ced = await postJson(
+        `${server.url}/api/v1/cedencias/RegistrarCedencia`,
+        { fecha: null, idEmpresaCedente: r.idEmpresaCedente, idEmpresaReceptor: r.idEmpresaReceptor, transporte: r.transporte, idCliente: 1, transporteReceptor: r.transporte },
+        token,
+      );
+      if (ced.status !== 200) throw new Error(`handover of ${r.username} answered ${ced.status}`);
+      sessions.push({ token, idCedencia: (ced.json as { idCedencia: number }).idCedencia });
+    }
+
+    // Distinct photo texts per position, so a photo stored under the wrong damage would show.
+    const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) => Buffer.alloc(PHOTO_BYTES, i + 1).toString('base64'));
+    const bodyOf = (n: number) => {
+      const s = sessions[n % sessions.length];
+      return {
+        token: s.token,
+        body: {
+          comentario: 'COMENTARIO',
+          idCedencia: s.idCedencia,
+          vin: makeVin(MODELOS[n % MODELOS.length].prefijo, 500000 + n),
+          averias: Array.from({ length: DAMAGES_PER_INSPECTION }, (_, d) => ({
+            fecha: '2026-12-19T10:00:00.000',
+            observacion: `carga ${n}-${d}`,
+            observacionDiscrepancia: '',
+            idInspeccionVin: 0,
+            idAreaComponente: 1001 + d,
+            idTipoAveria: 301,
+            idSeveridad: 1,
+            idEstadoAveria: 1,
+            idZonaCuadranteDetalle: 2001,
+            fotos: photos,
+          })),
+          condicionInspeccion: 'LUZ NATURAL',
+          condicionUnidades: 'OPTIMO',
+          fechaInspeccion: '2026-12-19T10:00:00.000',
+        },
+      };
+    };
+    const requestBytes = Buffer.byteLength(JSON.stringify(bodyOf(0).body));
+
+    const latencies: number[] = [];
+    const statuses = new Map<number, number>();
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (next < INSPECTIONS) {
+          const n = next++;
+          const { token, body } = bodyOf(n);
+          const t0 = performance.now();
+          const res = await postJson(`${server.url}/api/v1/inspecciones-vin/RegistrarInspeccion`, body, token);
+          latencies.push(performance.now() - t0);
+          statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+
+    // Count what reached the database, from a separate connection.
+    const db = new Database(join(dataDir, 'inspecciones.sqlite'), { readonly: true });
+    const ids = sessions.map((s) => s.idCedencia);
+    const marks = ids.map(() => '?').join(',');
+    const count = (sql: string) => (db.prepare(sql).get(...ids) as { n: number }).n;
+    const inspections = count(`SELECT COUNT(*) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`);
+    const distinctVins = count(`SELECT COUNT(DISTINCT vin) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`);
+    const damages = count(`SELECT COUNT(*) AS n FROM averias a JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`);
+    const storedPhotos = count(
+      `SELECT COUNT(*) AS n FROM averia_fotos f JOIN averias a ON a.id = f.id_averia JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`,
+    );
+    db.close();
+
+    const ok = statuses.get(200) ?? 0;
+    const exactlyOnce =
+      ok === INSPECTIONS && inspections === INSPECTIONS && distinctVins === INSPECTIONS &&
+      damages === INSPECTIONS * DAMAGES_PER_INSPECTION && storedPhotos === INSPECTIONS * DAMAGES_PER_INSPECTION * PHOTOS_PER_DAMAGE;
+    latencies.sort((a, b) => a - b);
+    const figures: Record<string, number | string> = {
+      clients: CLIENTS,
+      inspections_sent: INSPECTIONS,
+      request_body_kb: Math.round(requestBytes / 1024),
+      answers: [...statuses].map(([s, n]) => `${s}×${n}`).join(' '),
+      stored_inspections: inspections,
+      stored_damages: damages,
+      stored_photos: storedPhotos,
+      stored_exactly_once: exactlyOnce ? 'yes' : 'NO',
+      seconds: Number(elapsed.toFixed(2)),
+      inspections_per_s: Number((INSPECTIONS / elapsed).toFixed(1)),
+      mb_per_s: Number(((INSPECTIONS * requestBytes) / elapsed / 1024 / 1024).toFixed(1)),
+      latency_p50_ms: Number(percentile(latencies, 50).toFixed(1)),
+      latency_p90_ms: Number(percentile(latencies, 90).toFixed(1)),
+      latency_p99_ms: Number(percentile(latencies, 99).toFixed(1)),
+      latency_max_ms: Number(latencies[latencies.length - 1].toFixed(1)),
+      peak_rss_mb: Math.round(peakRss / 1024 / 1024),
+      peak_heap_mb: Math.round(peakHeap / 1024 / 1024),
+    };
+    if (!exactlyOnce) process.exitCode = 1;
+    return figures;
+  } finally {
+    clearInterval(sampler);
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runServerLoad().then(
+    (figures) => console.table(figures),
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}
