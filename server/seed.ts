@@ -102,7 +102,7 @@ function vins(prefix: string, from: number, count: number): string[] {
 export const DEMO_VISITS: DemoVisit[] = [
   { id: 501, tipo: 'IMPO', idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'I2601', codigo: '482913', idOperadorBuque: OPERADORES.navieraAustral, vins: [...vins(MODELOS[0].prefijo, 100101, 4), ...vins(MODELOS[1].prefijo, 200101, 4)] },
   { id: 502, tipo: 'IMPO', idBuque: 72, nombreBuque: 'AUSTRAL WIND', codVisitaExterno: 'I2602', codigo: '048213', idOperadorBuque: OPERADORES.navieraAustral, vins: vins(MODELOS[2].prefijo, 300101, 5) },
-  { id: 503, tipo: 'IMPO', idBuque: 73, nombreBuque: 'PACIFIC BREEZE', codVisitaExterno: 'I2603', codigo: '665102', idOperadorBuque: null, vins: vins(MODELOS[0].prefijo, 100201, 2) },
+  { id: 503, tipo: 'IMPO', idBuque: 73, nombreBuque: 'MISTRAL', codVisitaExterno: 'I2603', codigo: '665102', idOperadorBuque: null, vins: vins(MODELOS[0].prefijo, 100201, 2) },
   { id: 601, tipo: 'EXPO', idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'E2601', codigo: '731406', idOperadorBuque: OPERADORES.navieraAustral, vins: [...vins(MODELOS[1].prefijo, 200301, 3), ...vins(MODELOS[2].prefijo, 300301, 3)] },
   { id: 602, tipo: 'EXPO', idBuque: 74, nombreBuque: 'AUSTRAL DAWN', codVisitaExterno: 'E2602', codigo: '390057', idOperadorBuque: OPERADORES.navieraAustral, vins: vins(MODELOS[0].prefijo, 100401, 4) },
 ];
