@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from './http_client';
 import {
   backRequest,
@@ -131,5 +131,28 @@ describe('request conventions', () => {
       body: {},
     });
     expect(plain.kind === 'failure' && errorBodyMessage(plain.failure)).toBeUndefined();
+  });
+});
+
+describe('a 20-second answer', () => {
+  // Fake clocks drive both the client's time-out and the scripted server's delay (same process);
+  // the sockets stay real.
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [15000, 'Receive timeout'],
+    [60000, '200'],
+  ])('under a %i ms time-out gives %s', async (timeoutMs, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('GET', '/slow', { status: 200, body: 'ok', delayMs: 20000 });
+    const pending = backRequest(new HttpClient(), {
+      method: 'GET',
+      url: server.url + '/slow',
+      headers: {},
+      timeoutMs,
+    });
+    await vi.waitFor(() => expect(server.requestsTo('/slow')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(outcomeText(await pending)).toBe(expected);
   });
 });
