@@ -20,6 +20,20 @@ function meshesOf(o: Object3D): Mesh[] {
   return out;
 }
 
+/** Points on the part to aim at: each piece's centre and points near its corners. */
+function samplePoints(part: Object3D): Vector3[] {
+  const out: Vector3[] = [];
+  for (const m of meshesOf(part)) {
+    const c = new Box3().setFromObject(m).getCenter(new Vector3());
+    const pos = m.geometry.getAttribute('position');
+    out.push(c);
+    for (let i = 0; i < pos.count; i += Math.max(1, Math.floor(pos.count / 24))) {
+      out.push(new Vector3().fromBufferAttribute(pos, i).applyMatrix4(m.matrixWorld).lerp(c, 0.3));
+    }
+  }
+  return out;
+}
+
 /** The code of the first part a ray from `from` towards `to` meets, as a tap would find it. */
 function firstHit(model: CarModel, from: Vector3, to: Vector3): string | null {
   const ray = new Raycaster(from, to.clone().sub(from).normalize());
@@ -96,9 +110,7 @@ describe('buildCarModel', () => {
       }
     }
     const reachable = (codigo: string): boolean => {
-      const targets = meshesOf(model.parts.get(codigo)!).map((m) =>
-        new Box3().setFromObject(m).getCenter(new Vector3()),
-      );
+      const targets = samplePoints(model.parts.get(codigo)!);
       return views.some((v) => targets.some((t) => firstHit(model, v, t) === codigo));
     };
     const closed = new Set(PARTES.filter((p) => reachable(p.codigo)).map((p) => p.codigo));

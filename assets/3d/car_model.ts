@@ -23,6 +23,7 @@ import {
   Vector2,
 } from 'three';
 import type { Material, Object3D } from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import catalogo from '../../src/catalog/partes_vehiculo.json';
 
 export interface ParteVehiculo {
@@ -669,16 +670,57 @@ function accessories(m: CarMaterials): Object3D[] {
   return out;
 }
 
+/**
+ * Bakes the meshes of an object into one mesh per material, so that a part costs one or two draw
+ * calls however many pieces it was modelled from. Positions and normals are kept; nothing here
+ * uses texture coordinates.
+ */
+function mergeByMaterial(object: Object3D): Mesh[] {
+  object.updateMatrixWorld(true);
+  const toLocal = object.matrixWorld.clone().invert();
+  const byMaterial = new Map<Material, BufferGeometry[]>();
+  object.traverse((o) => {
+    if (!(o instanceof Mesh)) return;
+    const g = (o.geometry as BufferGeometry).toNonIndexed();
+    g.deleteAttribute('uv');
+    g.clearGroups();
+    g.applyMatrix4(toLocal.clone().multiply(o.matrixWorld));
+    const material = o.material as Material;
+    byMaterial.set(material, [...(byMaterial.get(material) ?? []), g]);
+  });
+  return [...byMaterial].map(([material, geometries]) => {
+    const merged = mergeGeometries(geometries);
+    if (!merged) throw new Error(`cannot merge the pieces of ${object.name}`);
+    return new Mesh(merged, material);
+  });
+}
+
+function compact(object: Object3D): Object3D {
+  const meshes = mergeByMaterial(object);
+  object.clear();
+  object.add(...meshes);
+  return object;
+}
+
 export function buildCarModel(): CarModel {
   const materials = createMaterials();
   const root = new Group();
   root.name = 'vehiculo';
+  const shell = structure(materials);
+  const pillars = new Group();
+  pillars.userData.pilar = true;
+  pillars.add(...shell.filter((o) => o.userData.pilar));
+  const body = new Group();
+  body.add(...shell.filter((o) => !o.userData.pilar));
   root.add(
-    ...structure(materials),
-    ...bodySides(materials),
-    ...bodyTop(materials),
-    ...interior(materials),
-    ...accessories(materials),
+    compact(body),
+    compact(pillars),
+    ...[
+      ...bodySides(materials),
+      ...bodyTop(materials),
+      ...interior(materials),
+      ...accessories(materials),
+    ].map(compact),
   );
   const parts = new Map<string, Object3D>();
   root.traverse((o) => {
