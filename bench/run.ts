@@ -1,9 +1,13 @@
 /** Runs every benchmark in sequence and prints its figures. Add a benchmark by adding it to the list. */
+import { runModelFrame } from './model_frame';
 import { runServerLoad } from './server_load';
 
 type Bench = [name: string, run: () => Promise<Record<string, number | string>>];
 
-const BENCHES: Bench[] = [['server_load', runServerLoad]];
+const BENCHES: Bench[] = [
+  ['server_load', runServerLoad],
+  ['model_frame', runModelFrame],
+];
 
 for (const [name, run] of BENCHES) {
   console.log(`\n== ${name}`);
