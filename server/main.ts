@@ -20,6 +20,7 @@ function tokenSecret(dataDir: string): string {
 
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR ?? './data');
+  const staticDir = resolve(import.meta.dirname, '..', 'dist');
   mkdirSync(dataDir, { recursive: true });
   const server = await startServer({
     host: process.env.HOST ?? '127.0.0.1',
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
     tokenSecret: tokenSecret(dataDir),
     appVersion: process.env.APP_VERSION ?? DEFAULT_APP_VERSION,
     appVersionDate: process.env.APP_VERSION_DATE ?? DEFAULT_APP_VERSION_DATE,
-    staticDir: resolve(import.meta.dirname, '..', 'dist'),
+    staticDir,
     logger: process.env.LOG !== 'off',
   });
   const lines = [
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
     'Usuarios de demostración (contraseña: el valor de DEMO_PASSWORD, "demo" si no se define):',
     ...DEMO_USERS.map((u) => `  ${u.username.padEnd(11)} ${u.purpose}`),
   ];
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    lines.push('Aviso: no existe dist/index.html; ejecute "npm run build" (o "npm start") para servir la aplicación.');
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 
   const stop = () => {
