@@ -1,0 +1,41 @@
+// Test data shared by the tests of pending damages.
+
+/** A pending damage as the back end sends it, with every key. */
+export function pendingJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 41,
+    vin: '3VWFE21C04M000001',
+    idAreaComponente: 7,
+    areaComponente: 'Puerta delantera izquierda',
+    idZonaCuadranteDetalle: 3,
+    zonaCuadranteDetalle: 'Zona A - Cuadrante 2',
+    idTipoAveria: 5,
+    tipoAveria: 'Rayón',
+    idSeveridad: 2,
+    severidad: 'Media',
+    idResponsable: null,
+    reponsable: 'Transportes del Sur',
+    fecha: '2021-05-06T07:08:09.123',
+    observacion: 'Rayón leve',
+    idEstadoAveria: 1,
+    estadoAveria: 'PENDIENTE',
+    usuarioAlta: 'transporte',
+    fechaAlta: '2021-05-06T07:08:09.123',
+    usuarioUltimaMod: null,
+    fechaUltimaMod: null,
+    listaFotosAveria: [{ id: 1, foto: 'iVBORw0KGgo=' }],
+    origen: 'APP',
+    clasificacion: 'Carrocería',
+    condicionInspeccion: 'Día / Despejado',
+    condicionUnidad: 'Limpia',
+    modelo: { codigo: 'X1' },
+    averiaSimilar: null,
+    responsable: null,
+    fotosAveria: null,
+    idVinAveria: 900,
+    tipoAsociacion: 1,
+    identificador: 'AV-000041',
+    receptor: 'Transportes del Sur',
+    ...overrides,
+  };
+}

@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AveriasPendientesState, UNREADABLE_ANSWER_TEXT } from './averias_pendientes_state';
+import { NO_NETWORK_TEXT } from './back_request';
+import { setConnectivityChecker } from '../platform/connectivity';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { pendingJson } from '../models/averias_pendientes_fixture';
+
+const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
+const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
+const TOKEN = 'tok.en';
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await ScriptServer.start();
+  setBaseUrl(server.url);
+  resetNetworkUtil();
+});
+afterAll(async () => {
+  await server.close();
+  setBaseUrl(undefined);
+  resetNetworkUtil();
+});
+afterEach(() => {
+  server.reset();
+  setConnectivityChecker(undefined);
+  vi.useRealTimers();
+});
+
+let state: AveriasPendientesState;
+let notified: number;
+beforeEach(() => {
+  state = new AveriasPendientesState();
+  notified = 0;
+  state.addListener(() => notified++);
+});
+
+const list = (...ids: number[]) => JSON.stringify(ids.map((id) => pendingJson({ id })));
+
+describe('getAveriasPendientesBack', () => {
+  it('posts the user id with the reading headers and holds the decoded list', async () => {
+    server.on('POST', LIST, { body: list(3, 1), contentType: 'text/plain' });
+    expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
+    const [req] = server.requests;
+    expect(req.body).toBe('{"idUsuario":17}');
+    expect(req.headers.authorization).toBe(TOKEN);
+    expect(req.headers.accept).toBe('*/*');
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([3, 1]);
+    expect(state.idUsuario).toBe(17);
+    expect(notified).toBe(1);
+  });
+
+  it('holds an empty list for "[]"', async () => {
+    server.on('POST', LIST, { body: '[]' });
+    expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
+    expect(state.averiasPendientes).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: 'boom' }, '500'],
+    ['another 2xx status', { status: 204 }, '204'],
+    ['a dropped connection', { drop: true }, 'Timeout'],
+    ['an answer that is not the list', { body: '[{"id":1}]' }, UNREADABLE_ANSWER_TEXT],
+  ])('keeps the held list on %s', async (_case, reply, text) => {
+    server.on('POST', LIST, { body: list(1) });
+    await state.getAveriasPendientesBack(17, TOKEN);
+    server.on('POST', LIST, reply);
+    expect(await state.getAveriasPendientesBack(99, TOKEN)).toBe(text);
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([1]);
+    expect(state.idUsuario).toBe(17);
+    expect(notified).toBe(1);
+  });
+
+  it('sends nothing without network', async () => {
+    setConnectivityChecker(async () => false);
+    expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe(NO_NETWORK_TEXT);
+    expect(server.requests).toHaveLength(0);
+    expect(state.averiasPendientes).toBeUndefined();
+  });
+
+  it('still succeeds when the list takes 50 seconds to come', async () => {
+    // only setTimeout is faked: the server's delay and the client's time-out run on it, the
+    // sockets stay real
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST', LIST, { body: list(5), delayMs: 50000 });
+    const result = state.getAveriasPendientesBack(17, TOKEN);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(50000);
+    vi.useRealTimers();
+    expect(await result).toBe('200');
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([5]);
+  });
+});
+
+describe('setAceptarAveriaBack', () => {
+  beforeEach(async () => {
+    server.on('POST', LIST, { body: list(41, 42) });
+    await state.getAveriasPendientesBack(17, TOKEN);
+    server.requests.length = 0;
+    notified = 0;
+  });
+
+  it.each([
+    ['an acceptance', 41, 900, 'NO COMENTARIO', false],
+    ['a dispute with its comment', 41, 900, 'Rayón ya existía', true],
+    ['a comparison answer with the similar damage id', 41, 12, 'NO COMENTARIO', false],
+  ])('sends %s in key order, then reloads for the last user', async (_case, id, idVin, comment, disp) => {
+    server.on('POST', ANSWER, { body: '{"id":41}' });
+    server.on('POST', LIST, { body: list(42) });
+    expect(await state.setAceptarAveriaBack(id, idVin, comment, disp, TOKEN)).toBe('200');
+    const [answer, reload] = server.requests;
+    expect(answer.path).toBe(ANSWER);
+    expect(answer.body).toBe(
+      `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${disp}}`,
+    );
+    expect(answer.headers.authorization).toBe(TOKEN);
+    expect(reload.path).toBe(LIST);
+    expect(reload.body).toBe('{"idUsuario":17}');
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
+    expect(notified).toBe(1);
+  });
+
+  it('reports a refused answer and neither reloads nor changes the list', async () => {
+    server.on('POST', ANSWER, { status: 404, body: { errors: [{ message: 'ya respondida' }] } });
+    expect(await state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN)).toBe('404');
+    expect(server.requestsTo(LIST)).toHaveLength(0);
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41, 42]);
+    expect(notified).toBe(0);
+  });
+
+  it("gives the reload's failure when the answer was recorded but the reload failed", async () => {
+    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', LIST, { status: 503 });
+    expect(await state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN)).toBe('503');
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41, 42]);
+  });
+
+  it('gives "Receive timeout" for an answer that takes 20 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST', ANSWER, { body: '{}', delayMs: 20000 });
+    const result = state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(20000);
+    vi.useRealTimers();
+    expect(await result).toBe('Receive timeout');
+    expect(server.requestsTo(LIST)).toHaveLength(0);
+  });
+
+  it('keeps the options of the two kinds of request apart', async () => {
+    // the slow list must not inherit the answer's 15 s time-out from a shared client
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', LIST, { body: list(42), delayMs: 20000 });
+    const result = state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN);
+    await vi.waitFor(() => expect(server.requestsTo(LIST)).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(20000);
+    vi.useRealTimers();
+    expect(await result).toBe('200');
+  });
+});
