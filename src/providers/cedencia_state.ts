@@ -1,4 +1,114 @@
 import { ChangeNotifier } from '../app/change_notifier';
+import { HttpClient } from '../platform/http_client';
+import { backRequest, headerSets, outcomeText } from './back_request';
+import { NetworkUtil } from '../utils/network_util';
+import { global_data } from '../utils/global_data';
+import { cedenciaFromJson } from '../models/cedencia';
+import type { Cedencia } from '../models/cedencia';
+import { localIsoDateTime } from '../models/reception_json';
 
-/** Placeholder until this holder is built. */
-export class CedenciaState extends ChangeNotifier {}
+/** Result of a 200 answer whose body is not a handover record; callers treat it as a failure. */
+export const RESPUESTA_NO_VALIDA = 'Respuesta no válida del servidor';
+/** Registration accepted, but the follow-up lookup did not confirm it. */
+export const REGISTRO_SIN_CONFIRMAR = '400';
+
+/** The signed-in user's open handover. */
+export class CedenciaState extends ChangeNotifier {
+  private readonly client = new HttpClient();
+  cedente?: string;
+  idCedencia?: number;
+
+  private post(url: string, body: unknown, authorization: string) {
+    return backRequest(this.client, {
+      method: 'POST',
+      url,
+      headers: headerSets.json(authorization),
+      body,
+    });
+  }
+
+  /** "200" when the user has an open handover, now held here and in the globals. */
+  async consultarCedenciaPorUsuario(username: string, authorization: string): Promise<string> {
+    const outcome = await this.post(
+      NetworkUtil.CONSULTAR_CEDENCIA_URL,
+      { username: String(username) },
+      authorization,
+    );
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    return this.holdAnswer(outcome.response.text);
+  }
+
+  async registrarCedencia(
+    idEmpresaCedente: number,
+    idEmpresaReceptor: number,
+    authorization: string,
+    username: string,
+    idCliente: unknown,
+    transporte: string,
+    transporteReceptor?: string,
+  ): Promise<string> {
+    const outcome = await this.post(
+      NetworkUtil.REGISTRAR_CEDENCIA_URL,
+      {
+        fecha: this.getDate(),
+        idEmpresaCedente,
+        idEmpresaReceptor,
+        transporte,
+        idCliente,
+        transporteReceptor: transporteReceptor ?? null,
+      },
+      authorization,
+    );
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const held = this.holdAnswer(outcome.response.text);
+    if (held !== '200') return held;
+    const lookup = await this.consultarCedenciaPorUsuario(username, authorization);
+    return lookup === '200' ? '200' : REGISTRO_SIN_CONFIRMAR;
+  }
+
+  /** Closes the held handover; its id travels as a JSON string. */
+  async cerrarCedencia(authorization: string): Promise<string> {
+    if (this.idCedencia === undefined) return 'No existe una cedencia abierta';
+    const outcome = await this.post(
+      NetworkUtil.CERRAR_CEDENCIA_URL,
+      { idCedencia: String(this.idCedencia) },
+      authorization,
+    );
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    this._setCedenciaFalse();
+    return '200';
+  }
+
+  getDate(): string {
+    return localIsoDateTime(new Date());
+  }
+
+  private holdAnswer(text: string): string {
+    let record: Cedencia;
+    try {
+      record = cedenciaFromJson(text);
+    } catch {
+      return RESPUESTA_NO_VALIDA;
+    }
+    this._setCedencia(record);
+    return '200';
+  }
+
+  _setCedencia(record: Cedencia): void {
+    this.idCedencia = record.idCedencia ?? undefined;
+    this.cedente = record.cedente ?? undefined;
+    // The globals are plain typed values: an absent visit is held as empty text, which no reader
+    // parses as a visit id.
+    global_data.idVisita = record.idVisita ?? '';
+    global_data.idCedencia = record.idCedencia ?? 0;
+    global_data.descripcionVisita = record.descripcionVisita ?? '';
+    global_data.idEmpresaCedente = record.idEmpresaCedente ?? 0;
+    global_data.idTipoOperadorCedente = record.idTipoOperadorCedente ?? 0;
+    this.notifyListeners();
+  }
+
+  _setCedenciaFalse(): void {
+    this.idCedencia = undefined;
+    this.notifyListeners();
+  }
+}

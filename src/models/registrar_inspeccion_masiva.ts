@@ -1,0 +1,53 @@
+import { localIsoDateTime, parseDecimalInt } from './reception_json';
+
+export interface RegistrarInspeccionMasivaFields {
+  /** The visit id as held in the globals (text); parsed here. */
+  idVisita: string;
+  idCedencia: number;
+  condicionInspeccion: string;
+  condicionUnidad: string;
+  idEmpresaCedente: number;
+  idEmpresaReceptor: number;
+  transporteReceptor: string;
+  /** Defaults to now. */
+  fecha?: Date;
+}
+
+/** Request body of the bulk inspection that closes a visit. */
+export class RegistrarInspeccionMasiva {
+  idVisita: number;
+  idCedencia: number;
+  comentario = 'cierre masivo';
+  condicionInspeccion: string;
+  condicionUnidad: string;
+  fechaInspeccion: string;
+  idEmpresaCedente: number;
+  idEmpresaReceptor: number;
+  transporteReceptor: string;
+
+  /** Throws when the visit id is empty or not a decimal number, so nothing is sent. */
+  constructor(fields: RegistrarInspeccionMasivaFields) {
+    this.idVisita = parseDecimalInt(fields.idVisita, 'idVisita');
+    this.idCedencia = fields.idCedencia;
+    this.condicionInspeccion = fields.condicionInspeccion;
+    this.condicionUnidad = fields.condicionUnidad;
+    this.fechaInspeccion = localIsoDateTime(fields.fecha ?? new Date());
+    this.idEmpresaCedente = fields.idEmpresaCedente;
+    this.idEmpresaReceptor = fields.idEmpresaReceptor;
+    this.transporteReceptor = fields.transporteReceptor;
+  }
+}
+
+export function registrarInspeccionMasivaToJson(record: RegistrarInspeccionMasiva): string {
+  return JSON.stringify({
+    idVisita: record.idVisita,
+    idCedencia: record.idCedencia,
+    comentario: record.comentario,
+    condicionInspeccion: record.condicionInspeccion,
+    condicionUnidad: record.condicionUnidad,
+    fechaInspeccion: record.fechaInspeccion,
+    idEmpresaCedente: record.idEmpresaCedente,
+    idEmpresaReceptor: record.idEmpresaReceptor,
+    transporteReceptor: record.transporteReceptor,
+  });
+}

@@ -1,0 +1,17 @@
+import { parseDecimalInt } from './reception_json';
+
+/** Request body of the visit verification-code check. */
+export class VerificarCodVer {
+  idVisita: number;
+  codVerificacion: number;
+
+  /** Both texts are parsed as decimal integers; an empty or non-numeric one throws. */
+  constructor(idVisita: string, codVerificacion: string) {
+    this.idVisita = parseDecimalInt(idVisita, 'idVisita');
+    this.codVerificacion = parseDecimalInt(codVerificacion, 'codVerificacion');
+  }
+}
+
+export function verificarCodVerToJson(record: VerificarCodVer): string {
+  return JSON.stringify({ idVisita: record.idVisita, codVerificacion: record.codVerificacion });
+}

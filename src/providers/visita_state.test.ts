@@ -1,0 +1,217 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VisitaState } from './visita_state';
+import { ArchivoLocalState } from './archivo_local_state';
+import { NO_NETWORK_TEXT } from './back_request';
+import { navigatorKey } from '../app/navigator';
+import { setConnectivityChecker } from '../platform/connectivity';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
+import { VerificarCodVer } from '../models/verificar_codigo';
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await ScriptServer.start();
+  setBaseUrl(server.url);
+  resetNetworkUtil();
+});
+afterAll(async () => {
+  await server.close();
+  setBaseUrl(undefined);
+  resetNetworkUtil();
+});
+beforeEach(() => setFileSystem(new MemoryFileSystem()));
+afterEach(() => {
+  server.reset();
+  setConnectivityChecker(undefined);
+  navigatorKey().reset();
+});
+
+const IMPO = '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera';
+const EXPO = '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera';
+const VINS = '/api/v1/visita/getVinsByIdVisita';
+const ESTADO = '/api/v1/visita/getEstadoVisita';
+
+/** Texts of the dialogs on the navigator, in order. */
+function dialogTexts(): (string | undefined)[] {
+  return navigatorKey()
+    .entries.filter((e) => e.kind === 'dialog')
+    .map((e) => e.alert?.content);
+}
+
+const visita = { idVisita: 601, buqueCodVisita: 'AUSTRAL STAR / E2601', idOperadorBuque: 10 };
+
+describe('visit lists', () => {
+  it('asks for the client and the receiving company and keeps the decoded list', async () => {
+    server.on('GET', `${EXPO}/1/10`, { body: [visita] });
+    const state = new VisitaState();
+    let notified = 0;
+    state.addListener(() => notified++);
+    const list = await state.getListaVisitasExpoBack(1, 10, 'tok.en');
+    expect(list.map((v) => v.idVisita)).toEqual([601]);
+    expect(state.listaVisitasExpo).toBe(list);
+    expect(notified).toBe(1);
+    const [req] = server.requests;
+    expect(req.headers.authorization).toBe('tok.en');
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['import', 'getListaVisitasImpoBack', 'Visitas'],
+    ['export', 'getListaVisitasExpoBack', 'Visita'],
+  ] as const)(
+    'reports the %s list offline under its own tag and returns an empty list',
+    async (_k, op, tag) => {
+      setConnectivityChecker(async () => false);
+      const list = await new VisitaState()[op](1, 10, 't');
+      expect(list).toEqual([]);
+      expect(server.requests).toHaveLength(0);
+      expect(dialogTexts()).toEqual([
+        `No se pudo obtener el listado de ${tag} - Código de error: ${NO_NETWORK_TEXT}`,
+      ]);
+      const alert = navigatorKey().top!.alert!;
+      expect(alert.title).toBe('Error');
+      expect(alert.actions?.map((a) => a.label)).toEqual(['Ok']);
+      expect(navigatorKey().top!.dismissible).toBe(true);
+    },
+  );
+
+  it('reports an error status by its code, and a dropped connection by a kind name', async () => {
+    server.on('GET', `${IMPO}/1/20`, { status: 401, body: '' });
+    expect(await new VisitaState().getListaVisitasImpoBack(1, 20, 't')).toEqual([]);
+    server.on('GET', `${IMPO}/1/20`, { drop: true });
+    expect(await new VisitaState().getListaVisitasImpoBack(1, 20, 't')).toEqual([]);
+    const [status, dropped] = dialogTexts();
+    expect(status).toBe('No se pudo obtener el listado de Visitas - Código de error: 401');
+    expect(dropped).toMatch(/^No se pudo obtener el listado de Visitas - Código de error: \S/);
+    expect(dropped).not.toMatch(/401$/);
+  });
+
+  it('lets an answer that is not a visit list fail without a dialog', async () => {
+    server.on('GET', `${IMPO}/1/20`, { body: { no: 'lista' } });
+    await expect(new VisitaState().getListaVisitasImpoBack(1, 20, 't')).rejects.toThrow(TypeError);
+    expect(dialogTexts()).toEqual([]);
+  });
+});
+
+describe('getVinsByIdVisita', () => {
+  it('returns the VINs and writes them to the local store', async () => {
+    server.on('GET', `${VINS}/601`, { body: ['VIN1', 'VIN2'] });
+    expect(await new VisitaState().getVinsByIdVisita(601, 't')).toEqual(['VIN1', 'VIN2']);
+    await expect.poll(() => new ArchivoLocalState().readJSON()).toBe('["VIN1","VIN2"]');
+  });
+
+  it('overwrites the stored list with an empty array for a visit without VINs', async () => {
+    await new ArchivoLocalState().writeJSON(['OLD']);
+    server.on('GET', `${VINS}/602`, { body: [] });
+    expect(await new VisitaState().getVinsByIdVisita(602, 't')).toEqual([]);
+    await expect.poll(() => new ArchivoLocalState().readJSON()).toBe('[]');
+  });
+
+  it('reports a 401 under "VisitaVins" and keeps the stored list', async () => {
+    await new ArchivoLocalState().writeJSON(['OLD']);
+    server.on('GET', `${VINS}/601`, { status: 401, body: '' });
+    expect(await new VisitaState().getVinsByIdVisita(601, 't')).toEqual([]);
+    expect(dialogTexts()).toEqual(['No se pudo obtener el listado de VisitaVins - Código de error: 401']);
+    expect(await new ArchivoLocalState().readJSON()).toBe('["OLD"]');
+  });
+});
+
+describe('getEstadoVisitaBack', () => {
+  it('returns the body text unchanged', async () => {
+    server.on('GET', `${ESTADO}/601`, { body: 'ABIERTO' });
+    expect(await new VisitaState().getEstadoVisitaBack(601, 't')).toBe('ABIERTO');
+  });
+
+  it.each([
+    ['an error status', () => server.on('GET', `${ESTADO}/601`, { status: 404, body: '' })],
+    ['a dropped connection', () => server.on('GET', `${ESTADO}/601`, { drop: true })],
+    ['no network', () => setConnectivityChecker(async () => false)],
+  ])('counts the visit as closed after %s, with a dialog', async (_case, arrange) => {
+    arrange();
+    expect(await new VisitaState().getEstadoVisitaBack(601, 't')).toBe('CERRADO');
+    expect(dialogTexts()[0]).toMatch(/^No se pudo obtener el listado de VisitaEstado - Código de error: /);
+  });
+});
+
+describe('silent visit operations', () => {
+  const record = () =>
+    new RegistrarInspeccionMasiva({
+      idVisita: '601',
+      idCedencia: 9,
+      condicionInspeccion: 'LUZ NATURAL',
+      condicionUnidad: 'OPTIMO',
+      idEmpresaCedente: 20,
+      idEmpresaReceptor: 10,
+      transporteReceptor: '10',
+    });
+
+  it('gives the status of the model check, with the VIN as one encoded path segment', async () => {
+    server.on('GET', '/api/v1/codificacionModelos/validar/8T1AB2C30SA100101', { body: { vin: 'x' } });
+    expect(await new VisitaState().validarVin('8T1AB2C30SA100101', 't')).toBe('200');
+    expect(await new VisitaState().validarVin('../x?y', 't')).toBe('404');
+    expect(server.requests[1].path).toBe('/api/v1/codificacionModelos/validar/..%2Fx%3Fy');
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it('returns the code check body as text: "true" only for true', async () => {
+    server.on('POST', '/api/v1/visita/validarCodigoVisita', (req) => ({
+      body: JSON.parse(req.body).codVerificacion === 48213 ? 'true' : 'false',
+      contentType: 'application/json',
+    }));
+    expect(await new VisitaState().validarCodigoVerificacion(new VerificarCodVer('601', '048213'), 't')).toBe(
+      'true',
+    );
+    expect(await new VisitaState().validarCodigoVerificacion(new VerificarCodVer('601', '1'), 't')).toBe(
+      'false',
+    );
+    expect(server.requests[0].body).toBe('{"idVisita":601,"codVerificacion":48213}');
+  });
+
+  it('posts the bulk inspection with the JSON header set and returns the status', async () => {
+    server.on('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { status: 200, body: {} });
+    expect(await new VisitaState().registrarInspeccionMasiva(record(), 'tok')).toBe('200');
+    const [req] = server.requests;
+    expect(Object.keys(JSON.parse(req.body))).toEqual([
+      'idVisita',
+      'idCedencia',
+      'comentario',
+      'condicionInspeccion',
+      'condicionUnidad',
+      'fechaInspeccion',
+      'idEmpresaCedente',
+      'idEmpresaReceptor',
+      'transporteReceptor',
+    ]);
+    expect(req.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: '*/*',
+      authorization: 'tok',
+    });
+  });
+
+  it.each([
+    ['validarVin', (s: VisitaState) => s.validarVin('V', 't')],
+    [
+      'validarCodigoVerificacion',
+      (s: VisitaState) => s.validarCodigoVerificacion(new VerificarCodVer('1', '2'), 't'),
+    ],
+    ['registrarInspeccionMasiva', (s: VisitaState) => s.registrarInspeccionMasiva(record(), 't')],
+  ])('%s gives "3000" offline without a request or a dialog', async (_op, call) => {
+    setConnectivityChecker(async () => false);
+    expect(await call(new VisitaState())).toBe('3000');
+    expect(server.requests).toHaveLength(0);
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it('gives "Timeout" for a dropped connection and the status for an error answer', async () => {
+    server.on('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { drop: true });
+    expect(await new VisitaState().registrarInspeccionMasiva(record(), 't')).toBe('Timeout');
+    server.on('POST', '/api/v1/visita/validarCodigoVisita', { status: 500, body: '' });
+    expect(await new VisitaState().validarCodigoVerificacion(new VerificarCodVer('1', '2'), 't')).toBe('500');
+  });
+});

@@ -1,0 +1,148 @@
+import { ChangeNotifier } from '../app/change_notifier';
+import type { AppNavigator } from '../app/navigator';
+import { HttpClient } from '../platform/http_client';
+import { backRequest, headerSets, NO_NETWORK_CODE, outcomeText, reportCode } from './back_request';
+import type { BackOutcome } from './back_request';
+import { NetworkUtil, segment } from '../utils/network_util';
+import { listaVisitasFromJson, vinsVisitaFromJson } from '../models/lista_visita';
+import type { ListaVisitas } from '../models/lista_visita';
+import { registrarInspeccionMasivaToJson } from '../models/registrar_inspeccion_masiva';
+import type { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
+import { verificarCodVerToJson } from '../models/verificar_codigo';
+import type { VerificarCodVer } from '../models/verificar_codigo';
+import { ArchivoLocalState } from './archivo_local_state';
+import { onRequestError } from './request_error_dialog';
+
+export const VISITA_CERRADA = 'CERRADO';
+
+/**
+ * Ship visits. Not application-wide: a caller creates one, makes one call and drops it, so the
+ * results travel through the returned values.
+ */
+export class VisitaState extends ChangeNotifier {
+  private readonly client = new HttpClient();
+  listaVisitasImpo: ListaVisitas[] = [];
+  listaVisitasExpo: ListaVisitas[] = [];
+
+  /** A GET whose answer is read as text; any 2xx is an answer, the rest is reported. */
+  private async readText(
+    url: string,
+    token: string,
+    context: AppNavigator | undefined,
+    tag: string,
+  ): Promise<string | undefined> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url,
+      headers: headerSets.reading(token),
+      responseType: 'plain',
+    });
+    if (outcome.kind === 'response') return outcome.response.text;
+    onRequestError(reportCode(outcome), context, tag);
+    return undefined;
+  }
+
+  async getListaVisitasImpoBack(
+    idCliente: number | string,
+    idEmpresaReceptor: number | string,
+    token: string,
+    context?: AppNavigator,
+  ): Promise<ListaVisitas[]> {
+    const url = `${NetworkUtil.VISITAS_ABIERTAS_IMPO_NAVIERA}${segment(idCliente)}/${segment(idEmpresaReceptor)}`;
+    const text = await this.readText(url, token, context, 'Visitas');
+    if (text === undefined) return listaVisitasFromJson('[]');
+    const list = listaVisitasFromJson(text);
+    this.setListaVisitasImpo(list);
+    return list;
+  }
+
+  async getListaVisitasExpoBack(
+    idCliente: number | string,
+    idEmpresaReceptor: number | string,
+    token: string,
+    context?: AppNavigator,
+  ): Promise<ListaVisitas[]> {
+    const url = `${NetworkUtil.VISITAS_ABIERTAS_EXPO_NAVIERA}${segment(idCliente)}/${segment(idEmpresaReceptor)}`;
+    const text = await this.readText(url, token, context, 'Visita');
+    if (text === undefined) return listaVisitasFromJson('[]');
+    const list = listaVisitasFromJson(text);
+    this.setListaVisitasExpo(list);
+    return list;
+  }
+
+  /** The VINs of a visit; also written to the local store for the VIN selector, not waited for. */
+  async getVinsByIdVisita(idVisita: number, token: string, context?: AppNavigator): Promise<string[]> {
+    const text = await this.readText(
+      NetworkUtil.VISITA_VINS + segment(idVisita),
+      token,
+      context,
+      'VisitaVins',
+    );
+    if (text === undefined) return [];
+    const vins = vinsVisitaFromJson(text);
+    // Nobody waits for the write; a failure of it must not surface as an unhandled rejection.
+    new ArchivoLocalState().writeJSON(vins).catch(() => undefined);
+    return vins;
+  }
+
+  /** The visit's state text ("ABIERTO", "CERRADO"); every failure counts as closed. */
+  async getEstadoVisitaBack(idVisita: number, token: string, context?: AppNavigator): Promise<string> {
+    const text = await this.readText(
+      NetworkUtil.VISITA_ESTADO + segment(idVisita),
+      token,
+      context,
+      'VisitaEstado',
+    );
+    return text ?? VISITA_CERRADA;
+  }
+
+  /** "200" when the VIN's model is known; otherwise a status or failure text. Shows nothing. */
+  async validarVin(vin: string, token: string): Promise<string> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url: NetworkUtil.VERIFICAR_MODELO_VIN + segment(vin),
+      headers: headerSets.json(token),
+    });
+    return outcomeText(outcome, NO_NETWORK_CODE);
+  }
+
+  /** The answer's body ("true" for a valid code), or a failure text. Shows nothing. */
+  async validarCodigoVerificacion(verificarCodVer: VerificarCodVer, token: string): Promise<string> {
+    const outcome = await this.postJson(
+      NetworkUtil.VERIFICAR_CODIGO_VISITA,
+      verificarCodVerToJson(verificarCodVer),
+      token,
+    );
+    if (outcome.kind === 'response') return outcome.response.text;
+    return outcomeText(outcome, NO_NETWORK_CODE);
+  }
+
+  async registrarInspeccionMasiva(record: RegistrarInspeccionMasiva, token: string): Promise<string> {
+    const outcome = await this.postJson(
+      NetworkUtil.REGISTRAR_INSPECCION_MASIVA,
+      registrarInspeccionMasivaToJson(record),
+      token,
+    );
+    return outcomeText(outcome, NO_NETWORK_CODE);
+  }
+
+  private postJson(url: string, jsonText: string, token: string): Promise<BackOutcome> {
+    return backRequest(this.client, {
+      method: 'POST',
+      url,
+      headers: headerSets.json(token),
+      // already JSON text: decoded here so the request sequence writes it back unchanged
+      body: JSON.parse(jsonText) as unknown,
+    });
+  }
+
+  setListaVisitasImpo(list: ListaVisitas[]): void {
+    this.listaVisitasImpo = list;
+    this.notifyListeners();
+  }
+
+  setListaVisitasExpo(list: ListaVisitas[]): void {
+    this.listaVisitasExpo = list;
+    this.notifyListeners();
+  }
+}
