@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../e2e/harness';
+import type { ModelTestHooks } from '../assets/3d/model_api';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGES = join(ROOT, 'assets', '3d');
@@ -106,9 +107,9 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
       await page.waitForFunction(() => window.__model?.firstFrameMs != null, null, { timeout: 60000 });
       const firstFrame = await page.evaluate(() => window.__model!.firstFrameMs!);
 
-      const frames = (await page.evaluate((n) => window.__model!.orbitFrames(n, 360), ORBIT_STEPS)).sort(
-        (a, b) => a - b,
-      );
+      const frames: Awaited<ReturnType<ModelTestHooks['orbitFrames']>> = (
+        await page.evaluate((n) => window.__model!.orbitFrames(n, 360), ORBIT_STEPS)
+      ).sort((a, b) => a - b);
 
       // A real drag: pointer events through the orbit controls and on-demand drawing.
       const before = await page.evaluate(() => ({ frames: window.__model!.frames, t: performance.now() }));

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
+import type { ModelTestHooks } from '../assets/3d/model_api';
 import { launchBrowser, newPhonePage, ROOT, SCREENSHOTS } from './harness';
 
 const DIST = join(ROOT, 'dist');
@@ -81,14 +82,16 @@ async function openModel(page: Page, src: string): Promise<Frame> {
 }
 
 /** Where on the phone page a visible point of the part is, through the page's test hook. */
-async function partOnPage(page: Page, frame: Frame, codigo: string): Promise<{ x: number; y: number }> {
+type Point = NonNullable<ReturnType<ModelTestHooks['screenPosition']>>;
+
+async function partOnPage(page: Page, frame: Frame, codigo: string): Promise<Point> {
   const box = await (await page.$('#modelo'))!.boundingBox();
   const p = await frame.evaluate((c) => window.__model!.screenPosition(c), codigo);
   if (!box || !p) throw new Error(`part ${codigo} is not visible`);
   return { x: box.x + p.x, y: box.y + p.y };
 }
 
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+async function drag(page: Page, from: Point, dx: number, dy: number): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + (dx * i) / 12, from.y + (dy * i) / 12);

@@ -31,29 +31,7 @@ import {
 } from './car_model';
 import type { CarModel } from './car_model';
 import { PartSelection, SIN_SELECCION } from './selection';
-
-/** Hooks for browser tests and the frame benchmark; the application does not use them. */
-export interface ModelTestHooks {
-  /** performance.now() when the first frame had been drawn, or null before that. */
-  firstFrameMs: number | null;
-  /** Frames drawn so far. */
-  frames: number;
-  /** Page coordinates of a visible point of the part, or null when none is visible. */
-  screenPosition(codigo: string): { x: number; y: number } | null;
-  /**
-   * Turns the camera by `degrees` around the car in `steps` frames, one per animation frame, and
-   * returns how long each frame took to draw (ms, waiting for the GPU to finish).
-   */
-  orbitFrames(steps: number, degrees: number): Promise<number[]>;
-}
-
-declare global {
-  interface Window {
-    resetButton(): void;
-    reButton(): string;
-    __model?: ModelTestHooks;
-  }
-}
+import type { ModelTestHooks } from './model_api';
 
 /** A pointer that moves less than this (CSS px) between down and up is a tap, not a drag. */
 const TAP_SLOP_PX = 8;

@@ -1,0 +1,25 @@
+// What the full model page puts on window: the two calls of the area screen and the hooks that
+// browser tests and the frame benchmark use.
+
+/** Hooks for browser tests and the frame benchmark; the application does not use them. */
+export interface ModelTestHooks {
+  /** performance.now() when the first frame had been drawn, or null before that. */
+  firstFrameMs: number | null;
+  /** Frames drawn so far. */
+  frames: number;
+  /** Client coordinates (in this page) of a visible point of the part, or null when none shows. */
+  screenPosition(codigo: string): { x: number; y: number } | null;
+  /**
+   * Turns the camera by `degrees` around the car in `steps` frames, one per animation frame, and
+   * returns how long each frame took to draw (ms, waiting for the GPU to finish).
+   */
+  orbitFrames(steps: number, degrees: number): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    resetButton(): void;
+    reButton(): string;
+    __model?: ModelTestHooks;
+  }
+}
