@@ -1,0 +1,248 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CedenciaState } from './cedencia_state';
+import { OperadoresState } from './operadores_state';
+import { InspeccionesCedenciaState } from './inspecciones_cedencia_state';
+import { NO_NETWORK_TEXT } from './back_request';
+import { navigatorKey } from '../app/navigator';
+import { setConnectivityChecker } from '../platform/connectivity';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { global_data } from '../utils/global_data';
+
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await ScriptServer.start();
+  setBaseUrl(server.url);
+  resetNetworkUtil();
+});
+afterAll(async () => {
+  await server.close();
+  setBaseUrl(undefined);
+  resetNetworkUtil();
+});
+afterEach(() => {
+  server.reset();
+  setConnectivityChecker(undefined);
+  navigatorKey().reset();
+});
+
+const CONSULTAR = '/api/v1/cedencias/CedenciaAbiertaPorUsuario';
+const REGISTRAR = '/api/v1/cedencias/RegistrarCedencia';
+const CERRAR = '/api/v1/cedencias/CerrarCedencia';
+const LISTA = '/api/v1/cedencias/ListaInspeccionesPorCedencia';
+
+const abierta = (id: number, cedente = 'Puerto Terminal Sur') => ({
+  idCedencia: id,
+  cedente,
+  idVisita: '601',
+  descripcionVisita: 'AUSTRAL STAR / E2601',
+  idEmpresaCedente: 20,
+  idTipoOperadorCedente: 6,
+});
+
+describe('CedenciaState', () => {
+  let state: CedenciaState;
+  let notified: number;
+  beforeEach(() => {
+    state = new CedenciaState();
+    notified = 0;
+    state.addListener(() => notified++);
+    Object.assign(global_data, {
+      idVisita: '0',
+      idCedencia: 0,
+      descripcionVisita: '',
+      idEmpresaCedente: 0,
+      idTipoOperadorCedente: 0,
+    });
+  });
+
+  it('holds the open handover of a 200 lookup and copies it into the globals', async () => {
+    server.on('POST', CONSULTAR, { body: abierta(57) });
+    expect(await state.consultarCedenciaPorUsuario('puerto', 'tok')).toBe('200');
+    expect([state.idCedencia, state.cedente]).toEqual([57, 'Puerto Terminal Sur']);
+    expect(global_data).toMatchObject({
+      idVisita: '601',
+      idCedencia: 57,
+      descripcionVisita: 'AUSTRAL STAR / E2601',
+      idEmpresaCedente: 20,
+      idTipoOperadorCedente: 6,
+    });
+    expect(notified).toBe(1);
+    const [req] = server.requests;
+    expect(req.body).toBe('{"username":"puerto"}');
+    expect(req.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: '*/*',
+      authorization: 'tok',
+    });
+  });
+
+  it('keeps what it held when the lookup fails', async () => {
+    server.on('POST', CONSULTAR, { body: abierta(57) });
+    await state.consultarCedenciaPorUsuario('puerto', 'tok');
+    server.on('POST', CONSULTAR, { status: 404, body: { errors: [{ message: 'sin cedencia' }] } });
+    expect(await state.consultarCedenciaPorUsuario('puerto', 'tok')).toBe('404');
+    setConnectivityChecker(async () => false);
+    expect(await state.consultarCedenciaPorUsuario('puerto', 'tok')).toBe(NO_NETWORK_TEXT);
+    expect(server.requests).toHaveLength(2);
+    expect(state.idCedencia).toBe(57);
+    expect(global_data.idCedencia).toBe(57);
+  });
+
+  it('treats a 200 answer that is not a handover as a failure', async () => {
+    server.on('POST', CONSULTAR, { body: { ...abierta(57), idVisita: 601 } });
+    const result = await state.consultarCedenciaPorUsuario('puerto', 'tok');
+    expect(result).not.toBe('200');
+    expect(state.idCedencia).toBeUndefined();
+  });
+
+  it('registers with the keys in order and holds the record of the follow-up lookup', async () => {
+    server.on('POST', REGISTRAR, { body: abierta(70, 'Registrada') });
+    server.on('POST', CONSULTAR, { body: abierta(70, 'Consultada') });
+    expect(await state.registrarCedencia(20, 30, 'tok', 'transporte', 1, '4471', '4471')).toBe('200');
+    expect(state.cedente).toBe('Consultada');
+    const sent = JSON.parse(server.requestsTo(REGISTRAR)[0].body);
+    expect(Object.keys(sent)).toEqual([
+      'fecha',
+      'idEmpresaCedente',
+      'idEmpresaReceptor',
+      'transporte',
+      'idCliente',
+      'transporteReceptor',
+    ]);
+    expect(sent).toMatchObject({
+      idEmpresaCedente: 20,
+      idEmpresaReceptor: 30,
+      transporte: '4471',
+      idCliente: 1,
+    });
+    expect(sent.fecha).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(server.requestsTo(CONSULTAR)[0].body).toBe('{"username":"transporte"}');
+  });
+
+  it('sends an absent transporteReceptor as null', async () => {
+    server.on('POST', REGISTRAR, { body: abierta(70) });
+    server.on('POST', CONSULTAR, { body: abierta(70) });
+    await state.registrarCedencia(20, 40, 'tok', 'cedente', 1, '123');
+    expect(server.requestsTo(REGISTRAR)[0].body).toMatch(/"transporteReceptor":null}$/);
+  });
+
+  it('answers "400" when the follow-up lookup fails, keeping the registered record', async () => {
+    server.on('POST', REGISTRAR, { body: abierta(70, 'Registrada') });
+    server.on('POST', CONSULTAR, { status: 500, body: '' });
+    expect(await state.registrarCedencia(20, 30, 'tok', 'transporte', 1, '1', '1')).toBe('400');
+    expect([state.idCedencia, state.cedente]).toEqual([70, 'Registrada']);
+  });
+
+  it('returns the status of a refused registration without the follow-up lookup', async () => {
+    server.on('POST', REGISTRAR, { status: 409, body: { errors: [{ message: 'ya abierta' }] } });
+    expect(await state.registrarCedencia(20, 30, 'tok', 'transporte', 1, '1', '1')).toBe('409');
+    expect(server.requestsTo(CONSULTAR)).toHaveLength(0);
+  });
+
+  it('closes with the id as a JSON string and forgets only the id', async () => {
+    server.on('POST', CONSULTAR, { body: abierta(57) });
+    await state.consultarCedenciaPorUsuario('puerto', 'tok');
+    server.on('POST', CERRAR, { status: 500, body: '' });
+    expect(await state.cerrarCedencia('tok')).toBe('500');
+    expect(state.idCedencia).toBe(57);
+    server.on('POST', CERRAR, { body: {} });
+    expect(await state.cerrarCedencia('tok')).toBe('200');
+    expect(server.requestsTo(CERRAR)[1].body).toBe('{"idCedencia":"57"}');
+    expect(state.idCedencia).toBeUndefined();
+    expect(state.cedente).toBe('Puerto Terminal Sur');
+    expect(global_data.idCedencia).toBe(57);
+  });
+
+  it('gives a date without a blank or a zone', () => {
+    expect(state.getDate()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+});
+
+describe('OperadoresState', () => {
+  const PATH = '/api/v1/operador-operadores/getOperadoresCedentesByOperador';
+
+  it('asks for operator then client and returns the ceding operators unticked', async () => {
+    server.on('GET', `${PATH}/20/1`, {
+      body: [{ id: 10, descripcion: 'Naviera Austral', descripcionAbreviada: 'NAUS', tipoOperador: 2 }],
+    });
+    const list = await new OperadoresState().getOperadoresCedentesByOperador('1', 20, 'tok');
+    expect(list.map((o) => [o.id, o.descripcion, o.selected])).toEqual([[10, 'Naviera Austral', false]]);
+    expect(server.requests[0].headers.authorization).toBe('tok');
+  });
+
+  it('reports a failure under "OperadorOperadores" and returns an empty list', async () => {
+    setConnectivityChecker(async () => false);
+    expect(await new OperadoresState().getOperadoresCedentesByOperador('1', 20, 'tok')).toEqual([]);
+    const top = navigatorKey().top!;
+    expect(top.alert).toMatchObject({
+      title: 'Error',
+      content: `No se pudo obtener el listado de OperadorOperadores - Código de error: ${NO_NETWORK_TEXT}`,
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps the picked operator until another pick', () => {
+    const state = new OperadoresState();
+    let notified = 0;
+    state.addListener(() => notified++);
+    state.setOperadorSelected('Naviera Austral');
+    state.setTransporteReceptor('601');
+    expect(state.operadorSelected).toBe('Naviera Austral');
+    expect(notified).toBe(2);
+  });
+});
+
+describe('InspeccionesCedenciaState', () => {
+  const inspeccion = (vin: string, n: number) => ({
+    vin,
+    comentario: null,
+    inspeccionesVinAverias: Array.from({ length: n }, (_, i) => ({ idAreaComponente: i })),
+    idCedencia: 57,
+  });
+
+  it('posts the id as a number without a Content-Type of its own', async () => {
+    server.on('POST', LISTA, { body: [] });
+    const state = new InspeccionesCedenciaState();
+    expect(await state.getInspeccionesCedenciaBack(57, 'tok')).toBe('200');
+    const [req] = server.requests;
+    expect(req.body).toBe('{"idCedencia":57}');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(state.inspeccionesCedencia).toEqual([]);
+  });
+
+  it('groups by VIN in order of first appearance and counts each VIN', async () => {
+    server.on('POST', LISTA, { body: [inspeccion('A', 1), inspeccion('B', 0), inspeccion('A', 2)] });
+    const state = new InspeccionesCedenciaState();
+    expect(state.getUniqueVin()).toEqual([]);
+    expect(state.getTotalForItem().size).toBe(0);
+    await state.getInspeccionesCedenciaBack(57, 'tok');
+    expect(state.getUniqueVin().map((i) => [i.vin, i.inspeccionesVinAverias.length])).toEqual([
+      ['A', 1],
+      ['B', 0],
+    ]);
+    expect([...state.getTotalForItem()]).toEqual([
+      ['A', 2],
+      ['B', 1],
+    ]);
+  });
+
+  it('returns failure texts and keeps the held list', async () => {
+    server.on('POST', LISTA, { body: [inspeccion('A', 0)] });
+    const state = new InspeccionesCedenciaState();
+    await state.getInspeccionesCedenciaBack(57, 'tok');
+    server.on('POST', LISTA, { status: 404, body: '' });
+    expect(await state.getInspeccionesCedenciaBack(57, 'tok')).toBe('404');
+    setConnectivityChecker(async () => false);
+    expect(await state.getInspeccionesCedenciaBack(57, 'tok')).toBe(NO_NETWORK_TEXT);
+    expect(state.inspeccionesCedencia).toHaveLength(1);
+  });
+
+  it('rejects an answer that does not decode', async () => {
+    server.on('POST', LISTA, { body: [{ vin: 'A', inspeccionesVinAverias: null }] });
+    await expect(new InspeccionesCedenciaState().getInspeccionesCedenciaBack(57, 'tok')).rejects.toThrow(
+      TypeError,
+    );
+  });
+});
