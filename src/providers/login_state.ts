@@ -1,7 +1,124 @@
 import { ChangeNotifier } from '../app/change_notifier';
+import { navigatorKey } from '../app/navigator';
+import type { AppNavigator } from '../app/navigator';
+import { HttpClient } from '../platform/http_client';
+import { files } from '../platform/files';
+import type { Dir } from '../platform/files';
+import { global_data } from '../utils/global_data';
+import { NetworkUtil, segment } from '../utils/network_util';
+import { LoginUser } from '../models/loginUser';
+import { loginTokenFromJson } from '../models/loginToken';
+import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import {
+  backRequest,
+  errorBodyMessage,
+  failureText,
+  headerSets,
+  NO_NETWORK_CODE,
+  outcomeText,
+} from './back_request';
 
-/** Placeholder until sign-in is built. */
+/** Removes a location when it exists; a failure stays silent, sign-out never waits for it. */
+async function removeQuietly(dir: Dir): Promise<void> {
+  try {
+    const fs = files();
+    if (await fs.exists(dir, '')) await fs.remove(dir, '');
+  } catch {
+    // best effort: leftovers of the previous session are harmless
+  }
+}
+
+/** The signed-in user: token, user name, whether the session counts as signed in. */
 export class LoginState extends ChangeNotifier {
-  isLoggedIn = false;
+  readonly client = new HttpClient();
+  /** True when the next home screen must load the master data again. */
   consultarMaestro = true;
+  isLoggedIn = false;
+  jwtToken?: string;
+  username?: string;
+  loginUser?: LoginUser;
+
+  /** Result: the status code ("200" on success), "3000" offline, "Timeout", "Receive timeout". */
+  async attemptLogin(username: string, password: string, navigator?: AppNavigator): Promise<string> {
+    const outcome = await backRequest(this.client, {
+      method: 'POST',
+      url: NetworkUtil.LOGIN_URL,
+      headers: headerSets.signIn(),
+      body: { username, password },
+    });
+    if (outcome.kind !== 'response') return outcomeText(outcome, NO_NETWORK_CODE);
+    const { status, text } = outcome.response;
+    if (status !== 200) {
+      this.onLoginError(navigator);
+      return String(status);
+    }
+    let token;
+    try {
+      token = loginTokenFromJson(text);
+    } catch {
+      return UNREADABLE_ANSWER_TEXT;
+    }
+    this._setJWT(token.jwtToken);
+    this._setUsername(username);
+    return '200';
+  }
+
+  private _setJWT(token: string | undefined): void {
+    this.jwtToken = token;
+    global_data.jwt = token ?? '';
+    this.notifyListeners();
+  }
+
+  private _setUsername(name: string): void {
+    this.loginUser = new LoginUser(name);
+    this.username = this.loginUser.toString();
+    this.notifyListeners();
+  }
+
+  /** Marks the session signed in, once the version check has let the user in. */
+  login(): void {
+    this.isLoggedIn = true;
+    this.notifyListeners();
+  }
+
+  /** Signs out and shows "/" afresh; token and user name stay until the next sign-in. */
+  logout(navigator: AppNavigator = navigatorKey()): void {
+    this.isLoggedIn = false;
+    this.consultarMaestro = true;
+    this.notifyListeners();
+    void removeQuietly('temporary');
+    void removeQuietly('support');
+    navigator.pushNamedAndRemoveUntil('/', null);
+  }
+
+  onLoginError(navigator?: AppNavigator): void {
+    this.logout(navigator);
+  }
+
+  /** Result: "200", "3000" offline, or a text the screen shows as it is. */
+  async resetPassword(username: string): Promise<string> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url: NetworkUtil.RESET_PASSWORD + segment(username),
+      headers: headerSets.signIn(),
+    });
+    switch (outcome.kind) {
+      case 'offline':
+        return NO_NETWORK_CODE;
+      case 'response': {
+        const { status, text } = outcome.response;
+        if (status === 200) return '200';
+        return text.trim() !== '' ? text : String(status);
+      }
+      case 'failure':
+        if (outcome.failure.kind !== 'response') return failureText(outcome.failure);
+        // An error body without a message still has to give the user something to read.
+        return errorBodyMessage(outcome.failure) ?? String(outcome.failure.status);
+    }
+  }
+
+  /** Stored without notifying. */
+  setConsultarMaestro(value: boolean): void {
+    this.consultarMaestro = value;
+  }
 }

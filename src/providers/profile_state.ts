@@ -1,4 +1,91 @@
 import { ChangeNotifier } from '../app/change_notifier';
+import { HttpClient } from '../platform/http_client';
+import { global_data } from '../utils/global_data';
+import { NetworkUtil, segment } from '../utils/network_util';
+import { userFromJson } from '../models/user';
+import type { User } from '../models/user';
+import { DecodeError, UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import {
+  backRequest,
+  errorBodyMessage,
+  failureText,
+  headerSets,
+  NO_NETWORK_TEXT,
+  outcomeText,
+} from './back_request';
 
-/** Placeholder until this holder is built. */
-export class ProfileState extends ChangeNotifier {}
+export const ROL_RECEPTOR = 'RECEPTOR';
+export const ROL_CEDENTE = 'CEDENTE';
+/** Result of a profile load whose profile has no client to work for. */
+export const NO_CLIENT_TEXT = 'El perfil no tiene clientes asignados';
+
+class ProfileWithoutClient extends Error {}
+
+/** The signed-in user's profile, its role flags, and the acceptance of the terms of use. */
+export class ProfileState extends ChangeNotifier {
+  readonly client = new HttpClient();
+  /** The profile has a role named "RECEPTOR" ("Nueva recepción"). */
+  isReceptor = false;
+  /** The profile has a role named "CEDENTE" ("Nueva entrega"). */
+  isCedente = false;
+  /** The last profile loaded: "id", "operador", "clientes" (only the first is used). */
+  user?: User;
+
+  /**
+   * Result: "200" (profile stored), another 2xx status, the no-network text, "Timeout",
+   * "Receive timeout" or the error status; an unreadable profile or one without clients gives a
+   * text of its own, so the caller can report it and sign out.
+   */
+  async getUserProfile(username: string, token: string): Promise<string> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url: NetworkUtil.USER_BY_NAME_URL + segment(username),
+      headers: headerSets.reading(token),
+    });
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    try {
+      this.setCompleteProfile(userFromJson(outcome.response.text));
+    } catch (error) {
+      if (error instanceof ProfileWithoutClient) return NO_CLIENT_TEXT;
+      if (error instanceof DecodeError) return UNREADABLE_ANSWER_TEXT;
+      throw error;
+    }
+    return '200';
+  }
+
+  /** Stores a loaded profile and copies its operator and client into the global values. */
+  setCompleteProfile(user: User): void {
+    this.user = user;
+    const cliente = user.clientes[0];
+    // Nothing else changes: the globals and flags keep the previous user's values.
+    if (!cliente) throw new ProfileWithoutClient(NO_CLIENT_TEXT);
+    const operadorId = user.operador.id ?? 0;
+    global_data.idCliente = cliente.id ?? 0;
+    global_data.idOperadorLogueado = operadorId;
+    global_data.idTipoOperador = user.operador.tipoOperador ?? 0;
+    global_data.idEmpresaReceptor = operadorId;
+    global_data.transporteReceptor = String(operadorId);
+    this.setRoles(user);
+  }
+
+  /** Both flags are written every time, so a profile without a role clears it. */
+  setRoles(user: User): void {
+    const names = user.perfil.perfilRoles.map((r) => r.rol.descripcion);
+    this.isReceptor = names.includes(ROL_RECEPTOR);
+    this.isCedente = names.includes(ROL_CEDENTE);
+    this.notifyListeners();
+  }
+
+  /** Result: the status code ("200"), the no-network text, "Timeout", "Receive timeout" or the back end's message. */
+  async setAceptarTerminos(username: string, token: string): Promise<string> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url: NetworkUtil.ACEPTAR_TERMINOS_BY_USER + segment(username),
+      headers: headerSets.reading(token),
+    });
+    if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
+    if (outcome.kind === 'response') return String(outcome.response.status);
+    if (outcome.failure.kind !== 'response') return failureText(outcome.failure);
+    return errorBodyMessage(outcome.failure) ?? String(outcome.failure.status);
+  }
+}

@@ -1,9 +1,40 @@
 import { ChangeNotifier } from '../app/change_notifier';
+import { HttpClient } from '../platform/http_client';
+import { global_data } from '../utils/global_data';
+import { NetworkUtil } from '../utils/network_util';
+import { versionFromJson } from '../models/version';
+import type { Version } from '../models/version';
+import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import { backRequest, headerSets, outcomeText } from './back_request';
 
-/** Placeholder until the version check is built; keeps the device facts already. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole days from `now` to `published`, truncated toward zero. */
+export function daysUntil(published: Date, now: Date): number {
+  // `|| 0` turns -0 into 0.
+  return Math.trunc((published.getTime() - now.getTime()) / DAY_MS) || 0;
+}
+
+/**
+ * Whether the installed version may sign in: the same version always may; another one blocks
+ * only while its publication lies less than a whole day before or after now.
+ */
+export function versionStatus(
+  published: Version,
+  installed: string,
+  now: Date = new Date(),
+): 'ok' | 'outdated' {
+  if (published.version === installed) return 'ok';
+  return daysUntil(published.fechaPublicacion, now) !== 0 ? 'ok' : 'outdated';
+}
+
+/** Device facts collected at start-up, and the published application version. */
 export class SystemState extends ChangeNotifier {
+  readonly client = new HttpClient();
   cores?: number;
   androidVersion?: number | string;
+  lastVersionApkBack?: Version;
+  private installedVersion?: string;
 
   setCores(value: number | undefined): void {
     this.cores = value;
@@ -11,5 +42,28 @@ export class SystemState extends ChangeNotifier {
 
   setAndroidVersion(value: number | string | undefined): void {
     this.androidVersion = value;
+  }
+
+  getVersionApkLocal(): string {
+    this.installedVersion ??= global_data.version;
+    return this.installedVersion;
+  }
+
+  /** Result: "200", another 2xx status, the no-network text, "Timeout", "Receive timeout" or the error status. */
+  async getLastVersionApkBack(token: string): Promise<string> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url: NetworkUtil.LAST_VERSION_APK_BACK,
+      headers: headerSets.reading(token),
+    });
+    if (outcome.kind === 'response' && outcome.response.status === 200) {
+      try {
+        this.lastVersionApkBack = versionFromJson(outcome.response.text);
+      } catch {
+        return UNREADABLE_ANSWER_TEXT;
+      }
+      return '200';
+    }
+    return outcomeText(outcome);
   }
 }

@@ -1,0 +1,168 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoginState } from './login_state';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { setConnectivityChecker } from '../platform/connectivity';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { AppNavigator } from '../app/navigator';
+import { global_data } from '../utils/global_data';
+import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+
+let server: ScriptServer;
+let navigator: AppNavigator;
+beforeAll(async () => {
+  server = await ScriptServer.start();
+  setBaseUrl(server.url);
+  resetNetworkUtil();
+});
+afterAll(async () => {
+  setBaseUrl(undefined);
+  resetNetworkUtil();
+  await server.close();
+});
+beforeEach(() => {
+  navigator = new AppNavigator();
+  navigator.registerRoutes({ '/': () => 'raiz', '/home': () => 'inicio' });
+  void navigator.pushNamed('/home');
+  setFileSystem(new MemoryFileSystem());
+});
+afterEach(() => {
+  server.reset();
+  setConnectivityChecker(undefined);
+  setFileSystem(undefined);
+});
+
+describe('attemptLogin', () => {
+  it('sends exactly the two typed members, no token, and keeps the token without signing in', async () => {
+    server.on('POST', '/auth/login', { body: { jwtToken: 'e.y.J' } });
+    const state = new LoginState();
+    let notified = 0;
+    state.addListener(() => notified++);
+
+    expect(await state.attemptLogin(' Naviera ', 'p"a ss', navigator)).toBe('200');
+
+    const [req] = server.requests;
+    expect(req.body).toBe('{"username":" Naviera ","password":"p\\"a ss"}');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(state.jwtToken).toBe('e.y.J');
+    expect(global_data.jwt).toBe('e.y.J');
+    expect(state.username).toBe(' Naviera ');
+    expect(state.loginUser?.toString()).toBe(' Naviera ');
+    expect(state.isLoggedIn).toBe(false);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('signs out and returns the code for another 2xx answer', async () => {
+    server.on('POST', '/auth/login', { status: 202, body: { jwtToken: 'x' } });
+    const state = new LoginState();
+    state.login();
+    expect(await state.attemptLogin('u', 'p', navigator)).toBe('202');
+    expect(state.isLoggedIn).toBe(false);
+    expect(state.jwtToken).toBeUndefined();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+  });
+
+  it.each([
+    [{ status: 401, body: { errors: [{ message: 'Usuario o contraseña incorrectos' }] } }, '401'],
+    [{ status: 500, body: '' }, '500'],
+    [{ drop: true }, 'Timeout'],
+    [{ body: '<html>', contentType: 'text/html' }, UNREADABLE_ANSWER_TEXT],
+    [{ body: { jwtToken: 12 } }, UNREADABLE_ANSWER_TEXT],
+  ])('answers %j with %s and stores nothing', async (reply, text) => {
+    server.on('POST', '/auth/login', reply);
+    const state = new LoginState();
+    expect(await state.attemptLogin('u', 'p', navigator)).toBe(text);
+    expect(state.jwtToken).toBeUndefined();
+    expect(state.username).toBeUndefined();
+  });
+
+  it('gives "3000" offline without a request', async () => {
+    setConnectivityChecker(async () => false);
+    expect(await new LoginState().attemptLogin('u', 'p', navigator)).toBe('3000');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('logout', () => {
+  it('signs out, asks for the master data again and shows "/" alone', async () => {
+    const fs = new MemoryFileSystem();
+    setFileSystem(fs);
+    await fs.writeText('temporary', 'a/b.txt', 'x');
+    await fs.writeText('support', 'c.txt', 'y');
+    await fs.writeText('documents', 'counter.txt', '[]');
+    const state = new LoginState();
+    state.login();
+    state.setConsultarMaestro(false);
+    navigator.showDialog({ title: 'Error', content: 'x' });
+
+    state.logout(navigator);
+
+    expect(state.isLoggedIn).toBe(false);
+    expect(state.consultarMaestro).toBe(true);
+    expect(navigator.entries.map((e) => [e.kind, e.name])).toEqual([['page', '/']]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await fs.exists('temporary', 'a/b.txt')).toBe(false);
+    expect(await fs.exists('support', 'c.txt')).toBe(false);
+    expect(await fs.exists('documents', 'counter.txt')).toBe(true);
+  });
+
+  it('completes when the directories are missing or cannot be removed', async () => {
+    const fs = new MemoryFileSystem();
+    fs.dirs.clear();
+    fs.remove = () => Promise.reject(new Error('denied'));
+    setFileSystem(fs);
+    const state = new LoginState();
+    state.logout(navigator);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+  });
+
+  it('keeps the token and user name for the next sign-in to overwrite', async () => {
+    server.on('POST', '/auth/login', { body: { jwtToken: 't1' } });
+    const state = new LoginState();
+    await state.attemptLogin('naviera', 'demo', navigator);
+    state.logout(navigator);
+    expect([state.jwtToken, state.username]).toEqual(['t1', 'naviera']);
+  });
+});
+
+describe('setConsultarMaestro', () => {
+  it('does not notify', () => {
+    const state = new LoginState();
+    let notified = false;
+    state.addListener(() => (notified = true));
+    state.setConsultarMaestro(false);
+    expect([state.consultarMaestro, notified]).toEqual([false, false]);
+  });
+});
+
+describe('resetPassword', () => {
+  it('asks for the typed user name as one encoded path segment', async () => {
+    server.on('GET', '/api/v1/password/forgetPassword/a%2F..%3Fb', { body: 'ok' });
+    expect(await new LoginState().resetPassword('a/..?b')).toBe('200');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [{ status: 200, body: 'Enviado' }, '200'],
+    [{ status: 202, body: 'En cola' }, 'En cola'],
+    [{ status: 204 }, '204'],
+    [
+      { status: 404, body: { errors: [{ message: 'El usuario ingresado no existe' }] } },
+      'El usuario ingresado no existe',
+    ],
+    [{ status: 500, body: 'fallo' }, '500'],
+    [{ status: 400, body: { errors: [] } }, '400'],
+    [{ drop: true }, 'Timeout'],
+  ])('answers %j with %j', async (reply, text) => {
+    server.on('GET', '/api/v1/password/forgetPassword/pepe', reply);
+    expect(await new LoginState().resetPassword('pepe')).toBe(text);
+  });
+
+  it('gives "3000" offline', async () => {
+    setConnectivityChecker(async () => false);
+    expect(await new LoginState().resetPassword('pepe')).toBe('3000');
+  });
+});
