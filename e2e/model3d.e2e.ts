@@ -122,6 +122,11 @@ describe('full vehicle model page', () => {
       expect(await selected(frame)).toBe('0');
       await shot(page, 'model3d-default');
 
+      // Drawing is on demand: an untouched page draws no further frames.
+      const idle = await frame.evaluate(() => window.__model!.frames);
+      for (let i = 0; i < 3; i++) await settled(frame);
+      expect(await frame.evaluate(() => window.__model!.frames)).toBe(idle);
+
       const bonnet = await partOnPage(page, frame, 'CAP');
       await page.mouse.click(bonnet.x, bonnet.y);
       expect(await selected(frame)).toBe('CAP');

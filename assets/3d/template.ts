@@ -124,6 +124,9 @@ function start(): void {
     });
   };
   controls.addEventListener('change', requestRender);
+  // A phone may drop the GL context while the application is in the background; three rebuilds
+  // its resources on restore, and the picture has to be drawn again.
+  renderer.domElement.addEventListener('webglcontextrestored', () => requestRender());
   controls.addEventListener('start', () => {
     userMoved = true;
   });
