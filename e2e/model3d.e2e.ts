@@ -210,6 +210,19 @@ describe('full vehicle model page', () => {
       await context.close();
     }
   });
+
+  it('answers "0" before its script has run', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      // The area screen may call in while the module is still loading; hold the module back.
+      await page.route(/\/assets\/template-[^/]*\.js$/, (route) => route.abort());
+      const frame = await openModel(page, 'assets/3d/template.html');
+      await frame.evaluate(() => window.resetButton());
+      expect(await selected(frame)).toBe('0');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('low-detail vehicle page', () => {
