@@ -1,5 +1,354 @@
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { useHolderRead, useNotifier } from '../app/holders';
+import { navigatorKey } from '../app/navigator';
+import type { DialogHandle } from '../app/navigator';
+import { useIgnoreBack } from '../app/route_context';
+import { PICTURE_DIR } from '../platform/camera';
+import { files } from '../platform/files';
+import { InspeccionState } from '../providers/inspeccion_state';
+import type { PictureFile } from '../providers/inspeccion_state';
+import { colors } from '../ui/colors';
+import { AppBar, BackButton, IconButton, Scaffold } from '../ui/controls';
+import { showAlert } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { PictureCarousel } from '../utils/camerascreen/picture_carousel';
+import { CameraScreen } from '../utils/camerascreen/camera_screen';
+import { usePictureUrl } from '../utils/camerascreen/picture_url';
+import { FinalizarAveria } from './inspecciones/finalizar_averia';
 
-export function photo() {
-  return <PlaceholderScreen title="Fotos" />;
+/** A damage needs at least this many pictures (counted on the files)... */
+export const MIN_FOTOS = 2;
+/** ...and takes at most this many (counted on the Base64 texts). */
+export const MAX_FOTOS = 4;
+
+/** Base64 of the picture file's complete bytes, as captured. */
+export function convertImage(path: PictureFile): Promise<string> {
+  return files().readBase64(PICTURE_DIR, path);
+}
+
+/** "Imagen nº 2 de 3": the position is that of the first entry holding the same file. */
+export function pictureCaption(list: readonly PictureFile[], file: PictureFile): string {
+  return `Imagen nº ${list.indexOf(file) + 1} de ${list.length}`;
+}
+
+/** One captured picture, scaled to the page height, with its caption over a dark gradient. */
+export function PicturePage({
+  file,
+  caption,
+  rounded = false,
+  onClick,
+}: {
+  file: PictureFile;
+  caption: string;
+  rounded?: boolean;
+  onClick?: () => void;
+}) {
+  const url = usePictureUrl(file);
+  const body: ReactNode = (
+    <>
+      {url ? (
+        <img
+          src={url}
+          alt={caption}
+          style={{ height: '100%', width: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : null}
+      <span
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '24px 12px 10px',
+          color: colors.white,
+          fontSize: 16,
+          fontWeight: 500,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
+        }}
+      >
+        {caption}
+      </span>
+    </>
+  );
+  const style = {
+    position: 'relative' as const,
+    height: '100%',
+    width: '100%',
+    overflow: 'hidden',
+    borderRadius: rounded ? 8 : 0,
+    background: '#222',
+    border: 'none',
+    padding: 0,
+    display: 'block',
+  };
+  return onClick ? (
+    <button type="button" onClick={onClick} aria-label={`Ver detalle: ${caption}`} style={style}>
+      {body}
+    </button>
+  ) : (
+    <div style={style}>{body}</div>
+  );
+}
+
+/** The sheet of the photo screen: the damage's pictures in a carousel, and their deletion. */
+function PictureBrowser({
+  pictures,
+  onClose,
+  onDelete,
+}: {
+  pictures: readonly PictureFile[];
+  onClose: () => void;
+  onDelete: (index: number) => void;
+}) {
+  const position = useRef(0);
+  const askForDelete = () => {
+    const index = Math.floor(position.current);
+    showAlert({
+      title: 'Atención',
+      content: '¿Confirma eliminar imagen?',
+      actions: [{ label: 'Cancelar' }, { label: 'Aceptar', onPress: () => onDelete(index) }],
+    });
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <AppBar title="Imagenes capturadas" leading={<BackButton onClick={onClose} />} />
+      {pictures.length === 0 ? (
+        <p style={{ textAlign: 'center', padding: 32, margin: 0 }}>No hay fotos</p>
+      ) : (
+        <div style={{ padding: '12px 0' }}>
+          <PictureCarousel
+            count={pictures.length}
+            height={500}
+            onPosition={(p) => (position.current = p)}
+            renderPage={(i) => (
+              <PicturePage file={pictures[i]} caption={pictureCaption(pictures, pictures[i])} />
+            )}
+          />
+        </div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 16px' }}>
+        <IconButton icon="delete" label="Eliminar" color={colors.red} size={32} onClick={askForDelete} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * How many pictures the damage has, the way to the camera, the picture browser, and the move to
+ * the summary. It works on the inspection state's own picture lists.
+ */
+function PhotoScreen() {
+  const inspeccion = useHolderRead(InspeccionState);
+  // Rebuilt on every navigation: an earlier photo screen shows the current counts when the user
+  // comes back to it from the camera.
+  const navigator = useNotifier(navigatorKey());
+  const [incoming, setIncoming] = useState<PictureFile | undefined>(undefined);
+  const [bars, setBars] = useState(true);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const opened = useRef(false);
+  const mounted = useRef(true);
+  const sheet = useRef<DialogHandle | undefined>(undefined);
+  useIgnoreBack();
+
+  const fotoList = inspeccion.getfotoList();
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      inspeccion.resetFotos();
+      const path = inspeccion.getImagePath();
+      if (path !== undefined) void saveFileOnce(path);
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveFileOnce = async (path: PictureFile) => {
+    setIncoming(path);
+    inspeccion.setLastPicToImgList(path);
+    try {
+      inspeccion.setSrtFoto(await convertImage(path));
+    } catch {
+      // an unreadable picture stays among the files but has no text: the counts follow the texts
+    }
+    deleteFile();
+  };
+
+  const deleteFile = () => {
+    // only the screen forgets the picture; the file stays on the device
+    if (mounted.current) setIncoming(undefined);
+  };
+
+  const goNext = () => {
+    if (inspeccion.getimgList().length < MIN_FOTOS) {
+      askContinuarSinFotos();
+      return;
+    }
+    inspeccion.setFotos(inspeccion.getfotoList());
+    void EnterExitRoute(<FinalizarAveria />);
+  };
+
+  const askContinuarSinFotos = () =>
+    showAlert({
+      title: 'Atención',
+      content: 'Debe realizar al menos dos capturas.',
+      actions: [{ label: 'Aceptar' }],
+      dismissible: false,
+    });
+
+  const getTap = (position: number) => {
+    if (position === 1) {
+      if (inspeccion.getfotoList().length === MAX_FOTOS) goNext();
+      else void EnterExitRoute(<CameraScreen />);
+    } else if (position === 2) {
+      goNext();
+    }
+  };
+
+  const goBack = () => {
+    inspeccion.resetImagePath();
+    inspeccion.resetImgListFotoList();
+    setIncoming(undefined);
+    navigator.popUntil('/observaciones');
+  };
+
+  const askLostPic = () => {
+    if (inspeccion.getfotoList().length === 0) {
+      goBack();
+      return;
+    }
+    showAlert({
+      title: 'Atención',
+      content: 'Se perderán las fotos capturadas, ¿continuar de todos modos?',
+      actions: [{ label: 'Cancelar' }, { label: 'Aceptar', onPress: goBack }],
+      dismissible: false,
+    });
+  };
+
+  const closeSheet = () => {
+    sheet.current?.close();
+    sheet.current = undefined;
+    setBars(true);
+  };
+
+  /** The dialog has closed itself; the sheet goes with it. The file stays on the device. */
+  const eliminarImagen = (index: number) => {
+    const pictures = inspeccion.getimgList();
+    const texts = inspeccion.getfotoList();
+    if (index >= 0 && index < pictures.length) pictures.splice(index, 1);
+    if (index >= 0 && index < texts.length) texts.splice(index, 1);
+    closeSheet();
+    rebuild();
+  };
+
+  const showPics = () => {
+    setBars(false);
+    sheet.current = navigator.showBottomSheet(
+      <PictureBrowser pictures={inspeccion.getimgList()} onClose={closeSheet} onDelete={eliminarImagen} />,
+      { dismissible: false },
+    );
+  };
+
+  const count = fotoList.length;
+  return (
+    <Scaffold
+      appBar={
+        bars ? <AppBar title="Capturar imágenes" leading={<BackButton onClick={askLostPic} />} /> : undefined
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+            padding: 16,
+            textAlign: 'center',
+          }}
+        >
+          {incoming !== undefined ? (
+            <IncomingPicture file={incoming} />
+          ) : (
+            <>
+              <p style={{ margin: 0, fontSize: 18 }}>
+                {count === 0 ? 'Sin imágenes capturadas.' : `Total imágenes capturadas: ${count}`}
+              </p>
+              <p style={{ margin: 0, fontSize: 16 }}>Mínimo de imágenes: 2</p>
+              {count === MAX_FOTOS ? (
+                <p style={{ margin: 0, fontSize: 16, color: colors.red }}>
+                  {'Alcanzó el límite de capturas (' + MAX_FOTOS + ')'}
+                </p>
+              ) : null}
+              {count > 0 ? (
+                <button
+                  type="button"
+                  aria-label="Ver fotos"
+                  title="Ver fotos"
+                  onClick={showPics}
+                  style={{
+                    marginTop: 16,
+                    width: 160,
+                    height: 160,
+                    borderRadius: 16,
+                    border: 'none',
+                    background: colors.green,
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
+                  }}
+                >
+                  <Icon name="photo" color={colors.white} size={96} />
+                </button>
+              ) : null}
+            </>
+          )}
+        </div>
+        {bars ? (
+          <nav
+            aria-label="Acciones de fotos"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, 1fr)',
+              alignItems: 'center',
+              height: 64,
+              background: colors.green,
+              borderRadius: '24px 24px 0 0',
+              flexShrink: 0,
+            }}
+          >
+            <span />
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <IconButton icon="addPhoto" label="Agregar foto" size={30} onClick={() => getTap(1)} />
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <IconButton icon="forward" label="Siguiente" size={30} onClick={() => getTap(2)} />
+            </div>
+          </nav>
+        ) : null}
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The photo screen, under the unit name the route table and the capture chain use. */
+export const photo = PhotoScreen;
+
+function IncomingPicture({ file }: { file: PictureFile }) {
+  const url = usePictureUrl(file);
+  return url ? (
+    <img
+      src={url}
+      alt="Imagen capturada"
+      style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+    />
+  ) : null;
 }

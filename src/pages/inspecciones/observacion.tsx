@@ -1,5 +1,65 @@
-import { PlaceholderScreen } from '../../ui/placeholder';
+import { createElement, useState } from 'react';
+import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { useHolderRead } from '../../app/holders';
+import { useIgnoreBack, useNavigator } from '../../app/route_context';
+import { InspeccionState } from '../../providers/inspeccion_state';
+import { colors } from '../../ui/colors';
+import { AppBar, BackButton, Fab, Scaffold } from '../../ui/controls';
+import { photo } from '../photos';
 
+const EDIT_ICON =
+  'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
+
+/** The free observation of the damage; recorded exactly as typed, empty included. */
 export function ObservacionInspeccion() {
-  return <PlaceholderScreen title="Observación" />;
+  const navigator = useNavigator();
+  const inspeccion = useHolderRead(InspeccionState);
+  const [text, setText] = useState('');
+  // Only the back arrow leaves this screen.
+  useIgnoreBack();
+
+  const onNext = () => {
+    inspeccion.setObservacion(text);
+    // the photo screen's unit is named in lower case; createElement keeps JSX from reading it as a tag
+    void EnterExitRoute(createElement(photo), { name: '/fotos' });
+  };
+
+  return (
+    <Scaffold
+      appBar={<AppBar title="Observación" leading={<BackButton onClick={() => navigator.pop()} />} />}
+      floating={<Fab icon="forward" label="Siguiente" background={colors.nextGreen} onClick={onNext} />}
+    >
+      <h2 style={{ margin: '20px 16px 12px', fontSize: 18, fontWeight: 500 }}>Agregar una observación</h2>
+      <div
+        style={{ display: 'flex', alignItems: 'flex-start', gap: 8, background: '#fff', padding: '8px 12px' }}
+      >
+        <svg
+          width={24}
+          height={24}
+          viewBox="0 0 24 24"
+          fill={colors.green}
+          aria-hidden="true"
+          style={{ marginTop: 8 }}
+        >
+          <path d={EDIT_ICON} />
+        </svg>
+        <textarea
+          aria-label="Observación"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          style={{
+            flex: 1,
+            height: 200,
+            resize: 'none',
+            border: 'none',
+            borderBottom: `1px solid ${colors.grey}`,
+            background: '#fff',
+            fontSize: 16,
+            padding: 8,
+            outline: 'none',
+          }}
+        />
+      </div>
+    </Scaffold>
+  );
 }

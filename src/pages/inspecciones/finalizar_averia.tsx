@@ -1,0 +1,160 @@
+import { Fragment, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { useHolderRead } from '../../app/holders';
+import { navigatorKey, withName } from '../../app/navigator';
+import { useNavigator } from '../../app/route_context';
+import { CedenciaState } from '../../providers/cedencia_state';
+import { InspeccionState } from '../../providers/inspeccion_state';
+import { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
+import { VisitaState, VISITA_CERRADA } from '../../providers/visita_state';
+import { colors } from '../../ui/colors';
+import { AppBar, BackButton, Button, Scaffold } from '../../ui/controls';
+import { showAlert } from '../../ui/dialogs';
+import { Icon } from '../../ui/icons';
+import { global_data } from '../../utils/global_data';
+import { FotosInspecciones } from './fotos_inspecciones';
+
+const SAVE_ICON =
+  'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z';
+
+/** Shipping lines (2), and port operators (6) receiving from a shipping line, work from visits. */
+export function needsVisitCheck(idTipoOperador: number, idTipoOperadorCedente: number): boolean {
+  return idTipoOperador === 2 || (idTipoOperador === 6 && idTipoOperadorCedente === 2);
+}
+
+/** The summary lines of the damage in the inspection state, the zone line only when there is a zone. */
+export function summaryLines(maestro: MaestroInspeccionesState, inspeccion: InspeccionState): string[] {
+  const areaComponente = maestro.getListaAreaComponente().find((e) => e.id === inspeccion.idAreaComponente);
+  const tipo = maestro.getListaTipoAveria().find((e) => e.id === inspeccion.idTipoAveria);
+  const severidad = maestro.getListaSeveridad().find((e) => e.id === inspeccion.idSeveridad);
+  const idZona = inspeccion.getIdZonaCuadrante();
+  const lines = [
+    `Área: ${areaComponente?.codigoExterno ?? ''} - ${areaComponente?.descripcion ?? ''}`,
+    `Tipo de avería: ${tipo?.codigoExterno ?? ''} - ${tipo?.descripcionAbreviada ?? ''}`,
+  ];
+  if (idZona !== undefined) {
+    lines.push(`Zona cuadrante: ${idZona} - ${inspeccion.getIdZonaCuadranteDescripcion() ?? ''}`);
+  }
+  lines.push(
+    `Severidad: ${severidad?.codigoExterno ?? ''} - ${severidad?.descripcionAbreviada ?? ''}`,
+    `Estado: ${inspeccion.getCondicionUnidades() ?? ''}`,
+    `Visibilidad: ${inspeccion.getCondicionInspeccion() ?? ''}`,
+    `Observación: ${inspeccion.getObservacion() ?? ''}`,
+  );
+  return lines;
+}
+
+/**
+ * Puts the captured damage into the inspection and returns to the unit actions screen, dropping
+ * the capture chain (and the confirmation dialog) from the stack.
+ */
+export function guardarAveria(
+  inspeccion: InspeccionState,
+  cedencia: CedenciaState,
+  now: Date = new Date(),
+): void {
+  inspeccion.setFecha(now);
+  inspeccion.setObservacionDiscrepancia();
+  inspeccion.setIdInspeccionVin();
+  inspeccion.setIdEstadoAveria();
+  inspeccion.setIdCedencia(cedencia.idCedencia);
+  inspeccion.setNewAveria();
+  inspeccion.resetImgListFotoList();
+  // Without an "/acciones" in the stack (first reached by an unnamed push) nothing is kept.
+  void navigatorKey().pushNamedAndRemoveUntil('/acciones', withName('/acciones'), inspeccion.vin);
+}
+
+/** Last screen of a damage: its summary, its pictures and the save. */
+export function FinalizarAveria() {
+  const navigator = useNavigator();
+  const maestro = useHolderRead(MaestroInspeccionesState);
+  const inspeccion = useHolderRead(InspeccionState);
+  const cedencia = useHolderRead(CedenciaState);
+  const busy = useRef(false);
+
+  const lines = summaryLines(maestro, inspeccion);
+
+  const confirmar = () =>
+    showAlert({
+      title: 'Atención',
+      content: '¿Confirma guardar avería?',
+      actions: [
+        { label: 'Cancelar' },
+        { label: 'Aceptar', onPress: () => guardarAveria(inspeccion, cedencia) },
+      ],
+    });
+
+  const onGuardar = async () => {
+    // one visit check at a time: a second tap while it runs would ask twice
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (needsVisitCheck(global_data.idTipoOperador, global_data.idTipoOperadorCedente)) {
+        const estado = await new VisitaState().getEstadoVisitaBack(
+          Number.parseInt(global_data.idVisita, 10),
+          global_data.jwt,
+          navigator,
+        );
+        if (estado === VISITA_CERRADA) {
+          showAlert({
+            title: 'Error',
+            content: 'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
+            actions: [{ label: 'Ok', onPress: () => void navigator.pushNamedAndRemoveUntil('/home', null) }],
+          });
+          return;
+        }
+      }
+      confirmar();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const rows: ReactNode[] = lines.map((line, i) => (
+    <Fragment key={i}>
+      {i > 0 ? (
+        <hr style={{ border: 'none', borderTop: `1px solid ${colors.green}`, margin: '8px 0' }} />
+      ) : null}
+      {i === lines.length - 1 ? (
+        <div style={{ maxHeight: 160, overflowY: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {line}
+        </div>
+      ) : (
+        <div>{line}</div>
+      )}
+    </Fragment>
+  ));
+
+  return (
+    <Scaffold
+      appBar={<AppBar title="Finalizar avería" leading={<BackButton onClick={() => navigator.pop()} />} />}
+    >
+      <h2 style={{ margin: '20px 16px 8px', fontSize: 18, fontWeight: 500 }}>Resúmen de la avería</h2>
+      <div
+        className="card"
+        role="list"
+        aria-label="Resumen"
+        style={{
+          margin: '8px 16px',
+          padding: 16,
+          background: '#fff',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+        }}
+      >
+        {rows}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 32px' }}>
+        <Button onClick={() => void navigator.push(<FotosInspecciones lista={inspeccion.getimgList()} />)}>
+          <Icon name="photo" color={colors.white} />
+          VER IMÁGENES
+        </Button>
+        <Button onClick={() => void onGuardar()}>
+          <svg width={24} height={24} viewBox="0 0 24 24" fill={colors.white} aria-hidden="true">
+            <path d={SAVE_ICON} />
+          </svg>
+          GUARDAR AVERÍA
+        </Button>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,51 @@
+import { useNavigator } from '../../app/route_context';
+import { PICTURE_DIR } from '../../platform/camera';
+import { files } from '../../platform/files';
+import type { PictureFile } from '../../providers/inspeccion_state';
+import { AppBar, BackButton, Scaffold } from '../../ui/controls';
+import { PictureCarousel } from '../../utils/camerascreen/picture_carousel';
+import { ImageScreen } from '../ImageScreen';
+import { PicturePage, pictureCaption } from '../photos';
+
+/** Read-only gallery of the pictures of the damage being captured. */
+export function FotosInspecciones({ lista }: { lista: readonly PictureFile[] }) {
+  const navigator = useNavigator();
+
+  const openPicture = async (file: PictureFile) => {
+    let url: string;
+    try {
+      url = await files().displayUrl(PICTURE_DIR, file);
+    } catch {
+      return;
+    }
+    await navigator.push(<ImageScreen url={url} />);
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  };
+
+  return (
+    <Scaffold
+      appBar={<AppBar title="Imágenes capturadas" leading={<BackButton onClick={() => navigator.pop()} />} />}
+    >
+      {lista.length === 0 ? (
+        <div className="centered" style={{ padding: 24, textAlign: 'center' }}>
+          No hay capturas de imagenes para esta avería
+        </div>
+      ) : (
+        <div style={{ paddingTop: 24 }}>
+          <PictureCarousel
+            count={lista.length}
+            height={400}
+            renderPage={(i) => (
+              <PicturePage
+                file={lista[i]}
+                caption={pictureCaption(lista, lista[i])}
+                rounded
+                onClick={() => void openPicture(lista[i])}
+              />
+            )}
+          />
+        </div>
+      )}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,47 @@
+import { createElement, useRef } from 'react';
+import { EnterExitRoute } from '../../../app/EnterExitRoute';
+import { useHolderRead } from '../../../app/holders';
+import { navigatorKey } from '../../../app/navigator';
+import { photo } from '../../../pages/photos';
+import { InspeccionState } from '../../../providers/inspeccion_state';
+import { colors } from '../../../ui/colors';
+import { AppBar, BackButton, CenteredSpinner, Fab, Scaffold } from '../../../ui/controls';
+import { usePictureUrl } from '../../camerascreen/picture_url';
+
+/** The picture just taken; the check mark accepts it and opens a new photo screen with it. */
+export function PreviewImageScreen({ path }: { path: string }) {
+  const inspeccion = useHolderRead(InspeccionState);
+  // The damage's photo texts are handed over again when the photos are done; start afresh.
+  inspeccion.resetFotos();
+  const url = usePictureUrl(path);
+  const accepted = useRef(false);
+
+  const setPic = () => {
+    // one photo screen per picture: a second tap would add the same picture twice
+    if (accepted.current) return;
+    accepted.current = true;
+    inspeccion.setImagePath(path);
+    // the photo screen's unit is named in lower case; createElement keeps JSX from reading it as a tag
+    void EnterExitRoute(createElement(photo), { name: '/fotos' });
+  };
+
+  return (
+    <Scaffold
+      background="#000"
+      appBar={
+        <AppBar title="Captura realizada" leading={<BackButton onClick={() => navigatorKey().pop()} />} />
+      }
+      floating={<Fab icon="check" label="Confirmar" background={colors.nextGreen} onClick={setPic} />}
+    >
+      {url ? (
+        <img
+          src={url}
+          alt="Captura realizada"
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      ) : (
+        <CenteredSpinner />
+      )}
+    </Scaffold>
+  );
+}
