@@ -1,8 +1,41 @@
 import { createElement } from 'react';
 import { EnterExitRoute } from '../app/EnterExitRoute';
-import { PlaceholderScreen } from '../ui/placeholder';
+import { appHolders } from '../app/holders';
+import { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import { LoginState } from '../providers/login_state';
+import { ProfileState } from '../providers/profile_state';
+import { showAlert, showWaitingDialog } from '../ui/dialogs';
+import { Entregas } from './entregas';
+
+/** Shown when the profile holds no user id to ask for. */
+export const NO_USER_TEXT = 'Perfil de usuario no cargado';
+
+/** Closes the waiting dialog, then reports why the pending damages could not be loaded. */
+function onAveriasError(code: string, waiting: { close(): void }): void {
+  waiting.close();
+  showAlert({
+    title: 'Error',
+    content: `No se pudo obtener el listado de averías pendientes - Código de error: ${code}`,
+    actions: [],
+  });
+}
 
 /** "Nueva entrega" of the home screen, once the role check has passed. */
 export async function nuevaEntrega(): Promise<void> {
-  await EnterExitRoute(createElement(PlaceholderScreen, { title: 'Entregas' }));
+  const waiting = showWaitingDialog('Consultando averías pendientes...');
+  const holders = appHolders();
+  const idUsuario = holders.get(ProfileState).user?.id;
+  if (idUsuario === undefined || idUsuario === null) {
+    onAveriasError(NO_USER_TEXT, waiting);
+    return;
+  }
+  const result = await holders
+    .get(AveriasPendientesState)
+    .getAveriasPendientesBack(idUsuario, holders.get(LoginState).jwtToken ?? '');
+  if (result !== '200') {
+    onAveriasError(result, waiting);
+    return;
+  }
+  waiting.close();
+  await EnterExitRoute(createElement(Entregas), { name: 'entregas' });
 }

@@ -1,0 +1,175 @@
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../app/route_context';
+import type { FotosAveria } from '../models/averias_pendientes';
+import { IconButton } from '../ui/controls';
+import { colors } from '../ui/colors';
+import { PeekCarousel } from '../ui/peek_carousel';
+import { ensurePhotoDir, getFilesFromString, photoUrl } from '../utils/photo_files';
+import { ImageScreen } from './ImageScreen';
+import { SHEET_BODY_STYLE, SHEET_STYLE } from './averia_pendiente_detalle';
+
+/** The back end's stand-in for a photo that was never taken. */
+export const SIN_FOTO = 'sin foto';
+
+/**
+ * Writes the photos one after the other as PNG files into the photo directory, reporting each
+ * file as soon as it exists. Placeholders are skipped and not counted; a photo that cannot be
+ * decoded or written is lost on its own, but its number is used up. Stops when `cancelled` says so.
+ */
+export async function escribirFotosAveria(
+  fotos: readonly FotosAveria[] | null,
+  onFile: (path: string) => void,
+  cancelled: () => boolean = () => false,
+): Promise<void> {
+  if (!fotos || fotos.length === 0) return;
+  let directory: string;
+  try {
+    directory = await ensurePhotoDir();
+  } catch {
+    return;
+  }
+  let counter = 0;
+  for (const foto of fotos) {
+    if (cancelled()) return;
+    if (foto.foto === SIN_FOTO) continue;
+    counter++;
+    if (foto.foto === null) continue;
+    try {
+      const path = await getFilesFromString(foto.foto, counter, directory);
+      if (cancelled()) return;
+      onFile(path);
+    } catch {
+      // a broken photo shows no page and no message; the others still come
+    }
+  }
+}
+
+/** One photo file as an <img>, releasing its address when it goes. */
+function PhotoFileImage({ path }: { path: string }) {
+  const [src, setSrc] = useState<string>();
+  useEffect(() => {
+    let gone = false;
+    let made: string | undefined;
+    photoUrl(path).then(
+      (url) => {
+        made = url;
+        if (gone && url.startsWith('blob:')) URL.revokeObjectURL(url);
+        else if (!gone) setSrc(url);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return src ? (
+    <img
+      src={src}
+      alt=""
+      draggable={false}
+      style={{ height: '100%', width: 'auto', maxWidth: 'none', display: 'block', flexShrink: 0 }}
+    />
+  ) : null;
+}
+
+/**
+ * The photo sheet of a pending damage or of its similar damage: the photos are written to files
+ * again at every opening and the carousel fills as they come.
+ */
+export function AveriaFotosSheet({
+  fotos,
+  onBack,
+}: {
+  fotos: readonly FotosAveria[] | null;
+  onBack: () => void;
+}) {
+  const navigator = useNavigator();
+  const [files, setFiles] = useState<string[]>([]);
+
+  useEffect(() => {
+    let cancelled = false;
+    setFiles([]);
+    void escribirFotosAveria(
+      fotos,
+      (path) => setFiles((list) => [...list, path]),
+      () => cancelled,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [fotos]);
+
+  return (
+    <section aria-label="Imagenes capturadas" style={SHEET_STYLE}>
+      <header className="app-bar" style={{ background: colors.green }}>
+        <div className="app-bar-leading">
+          <IconButton icon="back" label="Volver" onClick={onBack} />
+        </div>
+        <h2 className="app-bar-title">Imagenes capturadas</h2>
+      </header>
+      <div
+        style={{
+          ...SHEET_BODY_STYLE,
+          background: '#F5F5F5',
+          minHeight: 160,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '12px 0',
+        }}
+      >
+        {files.length === 0 ? (
+          <p style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>
+            No hay capturas de imagenes para esta avería
+          </p>
+        ) : (
+          <PeekCarousel
+            label="Fotos de la avería"
+            height={500}
+            pages={files.map((path) => (
+              <button
+                type="button"
+                key={path}
+                aria-label={`Imagen nº ${files.indexOf(path) + 1} de ${files.length}`}
+                onClick={() => void navigator.push(<ImageScreen file={path} />, { transition: 'none' })}
+                style={{
+                  position: 'relative',
+                  display: 'flex',
+                  justifyContent: 'center',
+                  overflow: 'hidden',
+                  height: '100%',
+                  width: 'calc(100% - 10px)',
+                  margin: '0 5px',
+                  padding: 0,
+                  border: 'none',
+                  borderRadius: 5,
+                  background: '#fff',
+                  cursor: 'pointer',
+                }}
+              >
+                <PhotoFileImage path={path} />
+                <span
+                  style={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    bottom: 0,
+                    padding: '10px 20px',
+                    background: 'linear-gradient(to top, rgba(0,0,0,0.784), rgba(0,0,0,0))',
+                    color: '#fff',
+                    fontSize: 12,
+                    fontWeight: 'bold',
+                    textAlign: 'left',
+                  }}
+                >
+                  {`Imagen nº ${files.indexOf(path) + 1} de ${files.length}`}
+                </span>
+              </button>
+            ))}
+          />
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,307 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { AveriasPendientes } from '../models/averias_pendientes';
+import { IconButton } from '../ui/controls';
+import { Icon } from '../ui/icons';
+import { colors } from '../ui/colors';
+
+const HALF_GREEN = 'rgba(0, 119, 73, 0.5)';
+/** Grey of the unselected card's photo icon and check box. */
+const CARD_GREY = 'rgb(124, 135, 142)';
+
+/** A sheet over the lower part of the screen: its bar stays, its body scrolls when it is tall. */
+export const SHEET_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  maxHeight: '100%',
+};
+export const SHEET_BODY_STYLE: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' };
+
+/** Answer option of the delivery review: none, acceptance, dispute. */
+export type Opcion = 0 | 1 | 2;
+
+/** What the detail sheets need from the delivery review screen to start an answer. */
+export interface RespuestaActions {
+  /** Starts an acceptance: the confirmation dialog. */
+  showAlertDialog(id: number | null, idVinAveria: number | null): void;
+  /** Starts a dispute: the comment dialog. */
+  displayDialogDesconformidad(id: number | null, idVinAveria: number | null): void;
+}
+
+const text = (value: string | null | undefined) => value ?? '';
+
+/**
+ * The choice made on the comparison sheet: "avAnterior" (the pending damage, card 1) asks for an
+ * acceptance, "avNueva" (the similar damage, card 2) for a dispute; any other value keeps the
+ * current option. Either answer carries the similar damage's id as its second value.
+ */
+export function setOpcion(
+  value: string,
+  current: Opcion,
+  averia: AveriasPendientes,
+  setOpcionState: (opcion: Opcion) => void,
+  actions: RespuestaActions,
+): Opcion {
+  const opcion: Opcion = value === 'avAnterior' ? 1 : value === 'avNueva' ? 2 : current;
+  if (opcion !== current) setOpcionState(opcion);
+  const idSimilar = averia.averiaSimilar?.id ?? null;
+  if (opcion === 1) actions.showAlertDialog(averia.id, idSimilar);
+  else if (opcion === 2) actions.displayDialogDesconformidad(averia.id, idSimilar);
+  return opcion;
+}
+
+function SheetBar({ title, background, onBack }: { title: string; background: string; onBack: () => void }) {
+  return (
+    <header className="app-bar" style={{ background }}>
+      <div className="app-bar-leading">
+        <IconButton icon="back" label="Volver" onClick={onBack} />
+      </div>
+      <h2 className="app-bar-title">{title}</h2>
+    </header>
+  );
+}
+
+function Line({ children, size, divider }: { children: ReactNode; size: number; divider?: string }) {
+  return (
+    <>
+      <p style={{ fontSize: size, margin: 0, padding: '8px 12px', overflowWrap: 'anywhere' }}>{children}</p>
+      {divider ? <hr style={{ border: 0, borderTop: `1px solid ${divider}`, margin: 0 }} /> : null}
+    </>
+  );
+}
+
+function AnswerButton({
+  icon,
+  label,
+  color,
+  onClick,
+}: {
+  icon: 'check' | 'clear';
+  label: string;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        width: 320,
+        maxWidth: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: '10px 12px',
+        border: 'none',
+        borderRadius: 4,
+        background: '#EEEEEE',
+        color,
+        fontSize: 25,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name={icon} color={color} size={28} />
+      {label}
+    </button>
+  );
+}
+
+/** The plain detail of a pending damage, with its two answer buttons. */
+export function DetalleAveriaSheet({
+  averia,
+  fecha,
+  onBack,
+  actions,
+}: {
+  averia: AveriasPendientes;
+  /** The damage's date, already formatted. */
+  fecha: string;
+  onBack: () => void;
+  actions: RespuestaActions;
+}) {
+  const lines = [
+    `Operador: ${text(averia.receptor)}`,
+    `Área: ${text(averia.areaComponente)}`,
+    `Tipo: ${text(averia.tipoAveria)}`,
+    `Severidad: ${text(averia.severidad)}`,
+    averia.zonaCuadranteDetalle === null
+      ? 'Zona cuadrante: - '
+      : `Zona cuadrante: ${averia.zonaCuadranteDetalle}`,
+    `Observación: ${text(averia.observacion)} -`,
+    `Fecha: ${fecha}`,
+    `Identificador: ${text(averia.identificador)} -`,
+  ];
+  return (
+    <section aria-label="Detalle avería" style={SHEET_STYLE}>
+      <SheetBar title="Detalle avería" background={HALF_GREEN} onBack={onBack} />
+      <div style={{ ...SHEET_BODY_STYLE, background: '#E0E0E0', padding: 8 }}>
+        <div className="card" style={{ margin: 0, background: colors.white }}>
+          <hr style={{ border: 0, borderTop: `1px solid ${HALF_GREEN}`, margin: 0 }} />
+          {lines.map((line, i) => (
+            <Line key={i} size={15} divider={HALF_GREEN}>
+              {line}
+            </Line>
+          ))}
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
+          <AnswerButton
+            icon="check"
+            label="ACEPTAR AVERÍA"
+            color={HALF_GREEN}
+            onClick={() => actions.showAlertDialog(averia.id, averia.idVinAveria)}
+          />
+          <AnswerButton
+            icon="clear"
+            label="DISCONFORME"
+            color={colors.red}
+            onClick={() => actions.displayDialogDesconformidad(averia.id, averia.idVinAveria)}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function CheckBoxIcon({ checked, color }: { checked: boolean; color: string }) {
+  // filled box with a tick, or an empty outlined box
+  const d = checked
+    ? 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z'
+    : 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+  return (
+    <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={d} fill={color} />
+    </svg>
+  );
+}
+
+function ComparisonCard({
+  averia,
+  fecha,
+  zonaLabel,
+  selected,
+  label,
+  onTap,
+  onFotos,
+}: {
+  averia: AveriasPendientes;
+  fecha: string;
+  zonaLabel: string;
+  selected: boolean;
+  label: string;
+  onTap: () => void;
+  onFotos: () => void;
+}) {
+  const fg = selected ? colors.white : '#000';
+  const zona =
+    averia.zonaCuadranteDetalle === null
+      ? `${zonaLabel}: - `
+      : `${zonaLabel}: ${averia.zonaCuadranteDetalle}`;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{
+        margin: '10px 12px',
+        borderRadius: 4,
+        background: selected ? colors.green : colors.white,
+        color: fg,
+        boxShadow: '0 6px 16px rgba(0,0,0,0.28)',
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1 }}>
+          <Line size={13}>{`Operador: ${text(averia.receptor)}`}</Line>
+          <Line size={13}>{`Área: ${text(averia.areaComponente)}`}</Line>
+        </div>
+        <div
+          onClick={(e) => e.stopPropagation()}
+          onKeyDown={(e) => e.stopPropagation()}
+          style={{ paddingRight: 4 }}
+        >
+          <IconButton
+            icon="photo"
+            label="Ver fotos"
+            size={40}
+            color={selected ? colors.white : CARD_GREY}
+            onClick={onFotos}
+          />
+        </div>
+      </div>
+      <Line size={13}>{`Tipo: ${text(averia.tipoAveria)}`}</Line>
+      <Line size={13}>{`Severidad: ${text(averia.severidad)}`}</Line>
+      <Line size={13}>{zona}</Line>
+      <Line size={13}>{`Observación: ${text(averia.observacion)} -`}</Line>
+      <Line size={13}>{`Fecha: ${fecha}`}</Line>
+      <Line size={13}>{`Identificador: ${text(averia.identificador)} -`}</Line>
+      <hr
+        style={{ border: 0, borderTop: `1px solid ${selected ? colors.white : colors.green}`, margin: 0 }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 4 }}>
+        <CheckBoxIcon checked={selected} color={selected ? colors.white : CARD_GREY} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The pending damage and its similar earlier damage, one card each; tapping a card is the answer
+ * (card 1 accepts, card 2 disputes).
+ */
+export function DetalleSimilarSheet({
+  averia,
+  fecha,
+  fechaSimilar,
+  opcion,
+  onOpcion,
+  onBack,
+  onFotos,
+  onFotosSimilar,
+}: {
+  averia: AveriasPendientes;
+  fecha: string;
+  fechaSimilar: string;
+  opcion: Opcion;
+  /** Runs `setOpcion` with the card's value. */
+  onOpcion: (value: 'avAnterior' | 'avNueva') => void;
+  onBack: () => void;
+  onFotos: () => void;
+  onFotosSimilar: () => void;
+}) {
+  const similar = averia.averiaSimilar;
+  return (
+    <section aria-label="Detalle averías similares" style={SHEET_STYLE}>
+      <SheetBar title="Detalle averías similares" background={colors.green} onBack={onBack} />
+      <div style={{ ...SHEET_BODY_STYLE, background: colors.white, paddingBottom: 8 }}>
+        <ComparisonCard
+          averia={averia}
+          fecha={fecha}
+          zonaLabel="Zona cuadrante"
+          selected={opcion === 1}
+          label="Avería pendiente"
+          onTap={() => onOpcion('avAnterior')}
+          onFotos={onFotos}
+        />
+        {similar ? (
+          <ComparisonCard
+            averia={similar}
+            fecha={fechaSimilar}
+            zonaLabel="Zona Cuadrante"
+            selected={opcion === 2}
+            label="Avería similar"
+            onTap={() => onOpcion('avNueva')}
+            onFotos={onFotosSimilar}
+          />
+        ) : null}
+      </div>
+    </section>
+  );
+}

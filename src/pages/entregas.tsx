@@ -1,0 +1,358 @@
+import { useRef, useState } from 'react';
+import { useHolder, useHolderRead } from '../app/holders';
+import type { DialogHandle } from '../app/navigator';
+import { useBackHandler, useNavigator } from '../app/route_context';
+import type { AveriasPendientes, FotosAveria } from '../models/averias_pendientes';
+import { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import { LoginState } from '../providers/login_state';
+import { ProfileState } from '../providers/profile_state';
+import { IconButton, Spinner } from '../ui/controls';
+import { colors } from '../ui/colors';
+import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { delay, WAITS } from '../utils/waits';
+import { AveriaFotosSheet } from './averia_fotos';
+import { DetalleAveriaSheet, DetalleSimilarSheet, setOpcion } from './averia_pendiente_detalle';
+import type { Opcion, RespuestaActions } from './averia_pendiente_detalle';
+
+export const NO_COMENTARIO = 'NO COMENTARIO';
+export const SIN_COMENTARIOS = 'NO INGRESÓ COMENTARIOS';
+export const CAMPO_REQUERIDO = 'Este campo es requerido';
+
+const pad = (n: string) => n.padStart(2, '0');
+
+/**
+ * A damage date as "dd-MM-yyyy HH:mm": every "T" becomes a blank and everything from the first
+ * "." on is dropped before the local date and time are read. An absent date shows as empty text,
+ * one that cannot be read as it came.
+ */
+export function formatFechaItem(fecha: string | null | undefined): string {
+  if (fecha === null || fecha === undefined) return '';
+  let text = fecha.replaceAll('T', ' ');
+  const dot = text.indexOf('.');
+  if (dot >= 0) text = text.slice(0, dot);
+  const m = /^\s*([+-]?\d{4,6})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2})(?::(\d{1,2}))?)?/.exec(text);
+  if (!m) return fecha;
+  const [, year, month, day, hour = '0', minute = '0'] = m;
+  return `${pad(day)}-${pad(month)}-${year} ${pad(hour)}:${pad(minute)}`;
+}
+
+type Sheet =
+  | { kind: 'detalle'; averia: AveriasPendientes }
+  | { kind: 'similar'; averia: AveriasPendientes }
+  | { kind: 'fotos'; fotos: FotosAveria[] | null; opening: number };
+
+/** The dispute comment: a required text, sent only when it is not blank. */
+function DisconformidadDialog({
+  onChanged,
+  onCancel,
+  onOk,
+}: {
+  onChanged: (text: string) => void;
+  onCancel: () => void;
+  onOk: () => void;
+}) {
+  const [value, setValue] = useState('');
+  const [error, setError] = useState<string>();
+  const submit = () => {
+    // a comment of blanks says nothing: it is refused like an empty one
+    if (value.trim() === '') {
+      setError(CAMPO_REQUERIDO);
+      return;
+    }
+    onOk();
+  };
+  return (
+    <DialogBox
+      title="Comentario para disconformidad"
+      actions={
+        <>
+          <button type="button" className="text-button" style={{ color: colors.red }} onClick={onCancel}>
+            CANCELAR
+          </button>
+          <button type="button" className="text-button" style={{ color: colors.green }} onClick={submit}>
+            OK
+          </button>
+        </>
+      }
+    >
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <label className="text-field">
+          <input
+            autoFocus
+            aria-label="Comentario"
+            aria-invalid={error !== undefined}
+            value={value}
+            onChange={(e) => {
+              setValue(e.target.value);
+              onChanged(e.target.value);
+              if (error !== undefined && e.target.value.trim() !== '') setError(undefined);
+            }}
+          />
+          {error ? (
+            <span className="field-error" role="alert">
+              {error}
+            </span>
+          ) : null}
+        </label>
+      </form>
+    </DialogBox>
+  );
+}
+
+/** The delivery review: the pending damages of the user's deliveries and the answers to them. */
+export function Entregas() {
+  const holder = useHolder(AveriasPendientesState);
+  const login = useHolderRead(LoginState);
+  const profile = useHolderRead(ProfileState);
+  const navigator = useNavigator();
+
+  const [opcion, setOpcionState] = useState<Opcion>(0);
+  const opcionRef = useRef<Opcion>(0);
+  const [sheets, setSheets] = useState<Sheet[]>([]);
+  const [reloading, setReloading] = useState(false);
+  const comentario = useRef('');
+  const openings = useRef(0);
+
+  const setOpcionValue = (value: Opcion) => {
+    opcionRef.current = value;
+    setOpcionState(value);
+  };
+
+  const averias = holder.averiasPendientes ?? [];
+  const titleShown = sheets.length === 0;
+  const top = sheets[sheets.length - 1];
+
+  useBackHandler(() => {
+    if (!top) return true;
+    // the comparison sheet closes on the system back; the other sheets ignore it
+    if (top.kind === 'similar' && sheets.length === 1) setSheets([]);
+    return false;
+  });
+
+  const token = () => login.jwtToken ?? '';
+
+  const displayDialog = (title: string, text: string) =>
+    showAlert({ title, content: text, actions: [{ label: 'Aceptar' }], dismissible: true }, navigator);
+
+  const onInspeccionesError = (code: string) =>
+    displayDialog('Error', `No se pudo procesar la solictud - Código de error: ${code}`);
+
+  const refreshAverias = async () => {
+    setReloading(true);
+    try {
+      const id = profile.user?.id;
+      const result =
+        id === undefined || id === null
+          ? 'Perfil de usuario no cargado'
+          : await holder.getAveriasPendientesBack(id, token());
+      if (result !== '200') onInspeccionesError(result);
+    } finally {
+      setReloading(false);
+    }
+  };
+
+  const goBack = () => {
+    login.setConsultarMaestro(false);
+    void navigator.pushNamedAndRemoveUntil('/home', null);
+  };
+
+  const onAceptaAveriaConformeSuccess = () => {
+    setSheets([]);
+    const aviso = showAlert(
+      { title: 'Aviso', content: 'Respuesta enviada', actions: [{ label: 'Aceptar' }] },
+      navigator,
+    );
+    void delay(WAITS.answerNoticeMs).then(() => {
+      if (aviso.isOpen) aviso.close();
+    });
+  };
+
+  const showWaitingAveria = async (
+    option: 1 | 2,
+    id: number | null,
+    idVinAveria: number | null,
+    comment: string,
+    confirmation?: DialogHandle,
+  ) => {
+    const waiting = showWaitingDialog('Generando petición...', navigator);
+    const result =
+      option === 1
+        ? await holder.setAceptarAveriaBack(id, idVinAveria, NO_COMENTARIO, false, token())
+        : await holder.setAceptarAveriaBack(id, idVinAveria, comment, true, token());
+    waiting.close();
+    if (result !== '200') {
+      onInspeccionesError(result);
+      return;
+    }
+    if (option === 1) confirmation?.close();
+    onAceptaAveriaConformeSuccess();
+    setOpcionValue(0);
+  };
+
+  const actions: RespuestaActions = {
+    showAlertDialog(id, idVinAveria) {
+      const confirmation: DialogHandle = showAlert(
+        {
+          title: 'Atención',
+          content: '¿Está seguro que desea confirmar la entrega en conformidad?',
+          actions: [
+            { label: 'Cancelar', onPress: () => setOpcionValue(0) },
+            {
+              label: 'Aceptar',
+              closes: false,
+              onPress: () => void showWaitingAveria(1, id, idVinAveria, NO_COMENTARIO, confirmation),
+            },
+          ],
+        },
+        navigator,
+      );
+    },
+    displayDialogDesconformidad(id, idVinAveria) {
+      const dialog = navigator.showDialog(
+        <DisconformidadDialog
+          onChanged={(text) => (comentario.current = text)}
+          onCancel={() => {
+            setOpcionValue(0);
+            dialog.close();
+          }}
+          onOk={() => {
+            dialog.close();
+            const comment = comentario.current === '' ? SIN_COMENTARIOS : comentario.current;
+            void showWaitingAveria(2, id, idVinAveria, comment);
+          }}
+        />,
+        { dismissible: true },
+      );
+    },
+  };
+
+  const openFotos = (fotos: FotosAveria[] | null, over: boolean) => {
+    const sheet: Sheet = { kind: 'fotos', fotos, opening: ++openings.current };
+    setSheets((list) => (over ? [...list, sheet] : [sheet]));
+  };
+
+  const openDetalle = (averia: AveriasPendientes) => {
+    if (averia.tipoAsociacion === 2 && averia.averiaSimilar) {
+      setOpcionValue(0);
+      setSheets([{ kind: 'similar', averia }]);
+    } else {
+      setSheets([{ kind: 'detalle', averia }]);
+    }
+  };
+
+  const closeTopSheet = () => setSheets((list) => list.slice(0, -1));
+
+  let sheetView = null;
+  if (top?.kind === 'detalle') {
+    sheetView = (
+      <DetalleAveriaSheet
+        averia={top.averia}
+        fecha={formatFechaItem(top.averia.fecha)}
+        onBack={closeTopSheet}
+        actions={actions}
+      />
+    );
+  } else if (top?.kind === 'similar') {
+    sheetView = (
+      <DetalleSimilarSheet
+        averia={top.averia}
+        fecha={formatFechaItem(top.averia.fecha)}
+        fechaSimilar={formatFechaItem(top.averia.averiaSimilar?.fecha)}
+        opcion={opcion}
+        onOpcion={(value) => setOpcion(value, opcionRef.current, top.averia, setOpcionValue, actions)}
+        onBack={closeTopSheet}
+        onFotos={() => openFotos(top.averia.listaFotosAveria, true)}
+        onFotosSimilar={() => openFotos(top.averia.averiaSimilar?.fotosAveria ?? null, true)}
+      />
+    );
+  } else if (top?.kind === 'fotos') {
+    sheetView = <AveriaFotosSheet key={top.opening} fotos={top.fotos} onBack={closeTopSheet} />;
+  }
+
+  return (
+    <div className="scaffold" style={{ background: '#FAFAFA' }}>
+      {titleShown ? (
+        <header className="app-bar" style={{ background: colors.green, height: 60, minHeight: 0 }}>
+          <div className="app-bar-leading">
+            <IconButton icon="back" label="Volver" onClick={goBack} />
+          </div>
+          <h1 className="app-bar-title" style={{ fontSize: 20, textAlign: 'center' }}>
+            {`Averías pendientes (${averias.length})`}
+          </h1>
+          <div className="app-bar-actions" style={{ width: 48, justifyContent: 'center' }}>
+            {reloading ? (
+              <Spinner size={20} color={colors.white} />
+            ) : (
+              <IconButton icon="refresh" label="Actualizar" onClick={() => void refreshAverias()} />
+            )}
+          </div>
+        </header>
+      ) : null}
+      <main className="scaffold-body">
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Averías pendientes">
+          {averias.map((averia, index) => (
+            <li key={`${averia.id ?? 'x'}-${index}`} style={{ display: 'flex', alignItems: 'center' }}>
+              <button
+                type="button"
+                onClick={() => openDetalle(averia)}
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 16,
+                  padding: '10px 16px',
+                  border: 'none',
+                  background: 'transparent',
+                  textAlign: 'left',
+                  cursor: 'pointer',
+                  minWidth: 0,
+                }}
+              >
+                <Icon name="list" color={colors.green} />
+                <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+                  <span style={{ fontSize: 17, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                    {averia.vin ?? ''}
+                  </span>
+                  <span style={{ fontSize: 14, color: '#616161' }}>{formatFechaItem(averia.fecha)}</span>
+                </span>
+              </button>
+              <IconButton
+                icon="photo"
+                label="Ver fotos"
+                color={colors.green}
+                size={40}
+                onClick={() => openFotos(averia.listaFotosAveria, false)}
+                style={{ marginRight: 8 }}
+              />
+            </li>
+          ))}
+        </ul>
+      </main>
+      {sheetView ? (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            maxHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            background: colors.white,
+            boxShadow: '0 -2px 10px rgba(0,0,0,0.3)',
+            zIndex: 4,
+          }}
+        >
+          {sheetView}
+        </div>
+      ) : null}
+    </div>
+  );
+}
