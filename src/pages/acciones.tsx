@@ -1,5 +1,223 @@
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import './acciones.css';
+import { useHolder, useHolderRead } from '../app/holders';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { AppBar, BackButton, CenteredSpinner } from '../ui/controls';
+import { showAlert } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { ConditionIcon } from '../ui/condition_icons';
+import { colors } from '../ui/colors';
+import { global_data } from '../utils/global_data';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { CedenciaState } from '../providers/cedencia_state';
+import { LoginState } from '../providers/login_state';
+import { Area } from './inspecciones/area';
+import { EnvioInspeccion } from './inspecciones/envio_inspeccion';
+import { ListadoInspecciones } from './opciones_cedencia_abierta';
+import { NuevasAverias } from './nuevas_averias';
+import { VinSelector } from './vin_selector';
 
-export function Acciones() {
-  return <PlaceholderScreen title="Acciones" />;
+const CARGAR_AVERIA = '#7C878E';
+const WIDE_ACTIVE_BG = '#E0E0E0';
+
+export const MENSAJES = {
+  1: 'Debe confirmar acción porque existe una inspección abierta, no puede volver a selección anterior.',
+  2: 'No existe inspección generada para realizar envìo.',
+  3: 'No existe inspección para eliminar.',
+} as const;
+
+function errorDialog(n: keyof typeof MENSAJES): void {
+  showAlert({ title: 'Error', content: MENSAJES[n], actions: [{ label: 'Aceptar' }] });
+}
+
+/** The hub of the unit being inspected. */
+export function Acciones({ vin }: { vin: string }) {
+  const inspeccion = useHolder(InspeccionState);
+  const cedencia = useHolderRead(CedenciaState);
+  const login = useHolderRead(LoginState);
+  const [sending, setSending] = useState(false);
+  inspeccion.resetImagePath();
+
+  const abierta = inspeccion.inspeccionAbierta;
+  const cantidad = abierta ? inspeccion.getCantidadAverias() : 0;
+  const token = () => login.jwtToken ?? global_data.jwt;
+
+  const envioSinAveria = async () => {
+    setSending(true);
+    inspeccion.setIdCedencia(cedencia.idCedencia);
+    const result = await inspeccion.setNewInspeccionSinAveria(token());
+    if (result === '200') {
+      showAlert({
+        title: 'OK',
+        content: 'Inspección sin avería registrada correctamente',
+        dismissible: false,
+        actions: [
+          { label: 'Aceptar', closes: false, onPress: () => void EnterExitRoute(<ListadoInspecciones />) },
+        ],
+      });
+      return;
+    }
+    setSending(false);
+    showAlert({ title: 'Error', content: result, actions: [{ label: 'Aceptar' }] });
+  };
+
+  const confirmarEnvio = (conAverias: boolean) => {
+    const dialog = showAlert({
+      title: 'Atención',
+      content: '¿Confirma enviar inspección?',
+      actions: [
+        { label: 'Cancelar' },
+        {
+          label: 'Aceptar',
+          closes: false,
+          onPress: () => {
+            if (!conAverias) {
+              dialog.close();
+              void envioSinAveria();
+            } else if (cantidad !== 0) {
+              dialog.close();
+              void EnterExitRoute(<EnvioInspeccion />);
+            } else {
+              errorDialog(2);
+            }
+          },
+        },
+      ],
+    });
+  };
+
+  const confirmarEliminar = () => {
+    const dialog = showAlert({
+      title: 'Atención',
+      content: '¿Confirma eliminar inspección? Esta acción no se podrá deshacer.',
+      actions: [
+        { label: 'Cancelar' },
+        {
+          label: 'Aceptar',
+          closes: false,
+          onPress: () => {
+            if (inspeccion.inspeccionAbierta) {
+              inspeccion.deleteInspeccion();
+              dialog.close();
+            } else {
+              errorDialog(3);
+            }
+          },
+        },
+      ],
+    });
+  };
+
+  const back = () => {
+    if (inspeccion.inspeccionAbierta) errorDialog(1);
+    else void EnterExitRoute(<VinSelector />);
+  };
+
+  return (
+    <div className="scaffold">
+      <AppBar title={vin} leading={<BackButton onClick={back} />} />
+      <main className="scaffold-body acciones-body">
+        {sending ? (
+          <CenteredSpinner />
+        ) : (
+          <>
+            <h2 className="acciones-heading">Acciones</h2>
+            <div className="acciones-round-row">
+              <RoundButton
+                label="Unidad ok"
+                icon={<Icon name="check" color={colors.white} size={44} />}
+                background={abierta ? colors.grey : colors.green}
+                disabled={abierta}
+                onPress={() => confirmarEnvio(false)}
+              />
+              <RoundButton
+                label="Cargar avería"
+                icon={<Icon name="forward" color={colors.white} size={44} />}
+                background={CARGAR_AVERIA}
+                onPress={() => void EnterExitRoute(<Area vin={vin} />)}
+              />
+            </div>
+            <div className="acciones-wide-column">
+              <WideButton
+                active={abierta}
+                icon={(color) => <ConditionIcon name="upload" size={24} color={color} />}
+                label="ENVIAR INSPECCIÓN"
+                onPress={() => confirmarEnvio(true)}
+              />
+              <WideButton
+                active={abierta}
+                icon={(color) => <Icon name="search" size={24} color={color} />}
+                label={`VER AVERÍAS SIN ENVIAR (${cantidad})`}
+                onPress={() => void EnterExitRoute(<NuevasAverias />)}
+              />
+              <WideButton
+                active={abierta}
+                icon={(color) => <Icon name="delete" size={24} color={color} />}
+                label="ELIMINAR INSPECCIÓN"
+                onPress={confirmarEliminar}
+              />
+            </div>
+          </>
+        )}
+      </main>
+    </div>
+  );
+}
+
+function RoundButton({
+  label,
+  icon,
+  background,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  background: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="round-button"
+      style={{ background }}
+      aria-disabled={disabled || undefined}
+      onClick={() => {
+        if (!disabled) onPress();
+      }}
+    >
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function WideButton({
+  active,
+  icon,
+  label,
+  onPress,
+}: {
+  active: boolean;
+  icon: (color: string) => ReactNode;
+  label: string;
+  onPress: () => void;
+}) {
+  const color = active ? colors.green : colors.white;
+  return (
+    <button
+      type="button"
+      className="wide-button"
+      aria-disabled={!active || undefined}
+      style={{ background: active ? WIDE_ACTIVE_BG : colors.grey, color }}
+      onClick={() => {
+        if (active) onPress();
+      }}
+    >
+      {icon(color)}
+      <span>{label}</span>
+    </button>
+  );
 }

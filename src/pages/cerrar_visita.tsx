@@ -1,0 +1,186 @@
+import { ChangeNotifier } from '../app/change_notifier';
+import { appHolders, useNotifier } from '../app/holders';
+import { navigatorKey } from '../app/navigator';
+import { useRoute } from '../app/route_context';
+import { Button, IconButton, TextButton } from '../ui/controls';
+import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { colors } from '../ui/colors';
+import { global_data } from '../utils/global_data';
+import { VisitaState } from '../providers/visita_state';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { ArchivoLocalState } from '../providers/archivo_local_state';
+import { VerificarCodVer } from '../models/verificar_codigo';
+import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
+
+export const MAX_CODIGO_DIGITS = 6;
+
+/** The verification code typed for the closing; lives as long as the VIN selector screen. */
+export class CodigoVerificacion extends ChangeNotifier {
+  text = '';
+
+  set(raw: string): void {
+    const digits = raw.replace(/[^0-9]/g, '').slice(0, MAX_CODIGO_DIGITS);
+    if (digits === this.text) return;
+    this.text = digits;
+    this.notifyListeners();
+  }
+}
+
+/** What the closing needs from the VIN selector. */
+export interface CierreVisita {
+  codigo: CodigoVerificacion;
+  /** The condition texts as shown on the screen, case and blanks kept. */
+  condicionInspeccion: () => string;
+  condicionUnidad: () => string;
+  /** A tap in the code field hides the selector's next button. */
+  hideNext: () => void;
+}
+
+export function CerrarVisitaButton({ cierre }: { cierre: CierreVisita }) {
+  return (
+    <Button onClick={() => ingresarCodigo(cierre)} style={{ width: '100%' }}>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+        <Icon name="check" color={colors.white} size={20} />
+        CERRAR VISITA
+      </span>
+    </Button>
+  );
+}
+
+export function ingresarCodigo(cierre: CierreVisita): void {
+  navigatorKey().showDialog(<CodigoDialog cierre={cierre} />, { dismissible: true });
+}
+
+function CodigoDialog({ cierre }: { cierre: CierreVisita }) {
+  const codigo = useNotifier(cierre.codigo);
+  const entry = useRoute();
+  const close = () => {
+    if (entry) navigatorKey().removeEntry(entry);
+  };
+  return (
+    <DialogBox
+      title="Ingrese el Código de Verificación"
+      actions={
+        <>
+          <TextButton
+            onClick={() => {
+              close();
+              codigo.set('');
+            }}
+          >
+            Cancelar
+          </TextButton>
+          <TextButton
+            onClick={() => {
+              if (codigo.text === '') return;
+              void verificarCodigo(cierre);
+            }}
+          >
+            Validar
+          </TextButton>
+        </>
+      }
+    >
+      <div className="vin-field-row">
+        <input
+          className="text-input"
+          aria-label="Código de verificación"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          autoComplete="off"
+          value={codigo.text}
+          onChange={(e) => codigo.set(e.target.value)}
+          onClick={cierre.hideNext}
+          style={{ flex: 1, fontSize: 20, letterSpacing: 4 }}
+        />
+        <IconButton icon="clear" label="Borrar" color={colors.grey} onClick={() => codigo.set('')} />
+      </div>
+    </DialogBox>
+  );
+}
+
+export async function verificarCodigo(cierre: CierreVisita): Promise<void> {
+  const waiting = showWaitingDialog('Validando...');
+  let result: string;
+  try {
+    const record = new VerificarCodVer(global_data.idVisita, cierre.codigo.text);
+    result = await new VisitaState().validarCodigoVerificacion(record, global_data.jwt);
+  } catch {
+    // a visit id that is not a number cannot be checked: the code counts as invalid
+    result = '';
+  }
+  waiting.close();
+  if (result === 'true') askCerrarVisita(cierre);
+  else codigoErroneo();
+}
+
+export function codigoErroneo(): void {
+  navigatorKey().showDialog(<CodigoErroneoDialog />, { dismissible: false });
+}
+
+function CodigoErroneoDialog() {
+  const entry = useRoute();
+  return (
+    <DialogBox
+      actions={<TextButton onClick={() => entry && navigatorKey().removeEntry(entry)}>Aceptar</TextButton>}
+    >
+      <div style={{ textAlign: 'center', padding: '8px 0' }}>Código inválido, vuelva a ingresar</div>
+    </DialogBox>
+  );
+}
+
+export function askCerrarVisita(cierre: CierreVisita): void {
+  showAlert({
+    title: 'Atención',
+    content: '¿Confirma cerrar la visita? Esta acción no se podrá deshacer.',
+    actions: [
+      { label: 'Cancelar' },
+      { label: 'Aceptar', closes: false, onPress: () => void _cerrarVisita(cierre) },
+    ],
+  });
+}
+
+export async function _cerrarVisita(cierre: CierreVisita): Promise<void> {
+  const waiting = showWaitingDialog('Cerrando visita...');
+  const result = await cerrarVisita(cierre);
+  waiting.close();
+  if (result !== '200') {
+    showError(result);
+    return;
+  }
+  appHolders().get(InspeccionState).deleteTrakingVins();
+  try {
+    await new ArchivoLocalState().writeJSON('');
+  } catch {
+    // the visit is closed on the back end, whose state check rejects its VINs from now on
+  }
+  navigatorKey().pushNamedAndRemoveUntil('/home', null);
+}
+
+export async function cerrarVisita(cierre: CierreVisita): Promise<string> {
+  let record: RegistrarInspeccionMasiva;
+  try {
+    record = new RegistrarInspeccionMasiva({
+      idVisita: global_data.idVisita,
+      idCedencia: global_data.idCedencia,
+      condicionInspeccion: cierre.condicionInspeccion(),
+      condicionUnidad: cierre.condicionUnidad(),
+      fecha: new Date(),
+      idEmpresaCedente: global_data.idEmpresaCedente,
+      idEmpresaReceptor: global_data.idEmpresaReceptor,
+      transporteReceptor: global_data.transporteReceptor,
+    });
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  return new VisitaState().registrarInspeccionMasiva(record, global_data.jwt);
+}
+
+export function showError(result: string): void {
+  showAlert({
+    title: 'Error',
+    content: 'No se pudo cerrar la visita. Código de error: ' + result,
+    actions: [{ label: 'Aceptar' }],
+  });
+}

@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { useHolderRead } from '../../app/holders';
+import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { navigatorKey, withName } from '../../app/navigator';
+import { useIgnoreBack } from '../../app/route_context';
+import { AppBar, CenteredSpinner } from '../../ui/controls';
+import { showAlert } from '../../ui/dialogs';
+import { Icon } from '../../ui/icons';
+import { colors } from '../../ui/colors';
+import { global_data } from '../../utils/global_data';
+import { WAITS, delay } from '../../utils/waits';
+import { InspeccionState } from '../../providers/inspeccion_state';
+import { LoginState } from '../../providers/login_state';
+import { Acciones } from '../acciones';
+
+/** The back end's message for an inspection it already holds. */
+export const YA_REGISTRADA = 'La inspeccion ya se encuentra registrada';
+
+type Outcome = 'ok' | null | { error: unknown };
+
+export function goBackInspecciones(): void {
+  navigatorKey().pushNamedAndRemoveUntil('/listado_inspecciones', withName('/listado_inspecciones'));
+}
+
+/** Sends the open inspection once, shows how it went, and moves on. */
+export function EnvioInspeccion() {
+  const inspeccion = useHolderRead(InspeccionState);
+  const login = useHolderRead(LoginState);
+  // the once-only runner: every render and effect run shares this object, so one request is made
+  const [runner] = useState<{ result?: Promise<Outcome> }>(() => ({}));
+  const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
+  useIgnoreBack();
+
+  const goBackInspeccionesDeleteInspeccionError = () => {
+    inspeccion.deleteInspeccion();
+    goBackInspecciones();
+  };
+
+  const goBackAcciones = () => {
+    void EnterExitRoute(<Acciones vin={inspeccion.vin ?? ''} />);
+  };
+
+  const errorDialog = (text: string) => {
+    showAlert({
+      title: 'Error',
+      content: text,
+      dismissible: false,
+      actions: [
+        {
+          label: 'Aceptar',
+          closes: text === YA_REGISTRADA,
+          onPress: text === YA_REGISTRADA ? goBackInspeccionesDeleteInspeccionError : goBackAcciones,
+        },
+      ],
+    });
+  };
+
+  const sendInspeccion = async (): Promise<Outcome> => {
+    const text = await inspeccion.attempEnvioInspeccion(login.jwtToken ?? global_data.jwt);
+    if (text === '200') {
+      setTimeout(goBackInspecciones, WAITS.sendingSecondStepMs);
+      return 'ok';
+    }
+    setTimeout(() => errorDialog(text), 0);
+    return null;
+  };
+
+  useEffect(() => {
+    let live = true;
+    runner.result ??= (async (): Promise<Outcome> => {
+      let result: Outcome;
+      try {
+        result = await sendInspeccion();
+      } catch (error) {
+        result = { error };
+      }
+      await delay(WAITS.sendingFirstStepMs);
+      return result;
+    })();
+    void runner.result.then((value) => {
+      if (!live) return;
+      setOutcome(value);
+      if (value !== null && value !== 'ok') {
+        const { error } = value;
+        setTimeout(() => errorDialog(error instanceof Error ? error.message : String(error)), 0);
+      }
+    });
+    return () => {
+      live = false;
+    };
+    // the runner starts once for the life of the screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [runner]);
+
+  if (outcome === 'ok') {
+    return (
+      <div className="scaffold">
+        <AppBar title="Envío de inspección realizado" />
+        <main className="scaffold-body">
+          <div className="centered" style={{ flexDirection: 'column', gap: 12 }}>
+            <Icon name="checkCircle" color={colors.green} size={72} />
+            <p style={{ color: '#000', fontSize: 18 }}>Envío realizado, redirigiendo...</p>
+          </div>
+        </main>
+      </div>
+    );
+  }
+  if (outcome !== undefined && outcome !== null) {
+    return (
+      <div className="scaffold">
+        <AppBar title="Cargando..." />
+        <main className="scaffold-body">
+          <CenteredSpinner />
+        </main>
+      </div>
+    );
+  }
+  return (
+    <div className="scaffold" style={{ background: '#fff' }}>
+      <main className="scaffold-body">
+        <CenteredSpinner />
+      </main>
+    </div>
+  );
+}

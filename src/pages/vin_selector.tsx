@@ -1,0 +1,375 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import './vin_selector.css';
+import { useHolderRead } from '../app/holders';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { navigatorKey } from '../app/navigator';
+import { AppBar, BackButton, Button, Fab, IconButton } from '../ui/controls';
+import { showAlert } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { colors } from '../ui/colors';
+import { ConditionIcon } from '../ui/condition_icons';
+import type { ConditionIconName } from '../ui/condition_icons';
+import { global_data } from '../utils/global_data';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
+import { VisitaState, VISITA_CERRADA } from '../providers/visita_state';
+import { ArchivoLocalState } from '../providers/archivo_local_state';
+import { scanBarcode } from '../utils/scanner/barcode_scanner';
+import { vibrate } from '../platform/vibration';
+import { Acciones } from './acciones';
+import { ListadoInspecciones } from './opciones_cedencia_abierta';
+import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
+import type { CierreVisita } from './cerrar_visita';
+
+export const VIN_LENGTH = 17;
+export const VIN_MESSAGE = 'El código a ingresar debe ser de 17 dígitos para continuar';
+const NEXT_INITIAL = '#AE2020';
+const NEXT_BAD = '#E41E2D';
+const NEXT_OK = colors.nextGreen;
+const LABEL_TOO_LONG = '#F44336';
+
+const VISIBILIDADES: { code: number; text: string; icon: ConditionIconName }[] = [
+  { code: 1, text: 'Luz natural', icon: 'sun' },
+  { code: 2, text: 'Luz artificial', icon: 'bulb' },
+  { code: 3, text: 'Lluvia', icon: 'rain' },
+  { code: 4, text: 'Niebla', icon: 'waves' },
+];
+
+export const OPTIMO = 'Óptimo ';
+const ESTADOS: { code: number; word: string; icon: ConditionIconName; label: string }[] = [
+  { code: 1, word: OPTIMO, icon: 'checkMark', label: 'Óptimo' },
+  { code: 2, word: ' Mojado ', icon: 'cloud', label: 'Mojado' },
+  { code: 3, word: ' Escarchado ', icon: 'snowflake', label: 'Escarchado' },
+  { code: 4, word: ' Sucio ', icon: 'dirtyLens', label: 'Sucio' },
+];
+
+export interface Estado {
+  code: number;
+  text: string;
+}
+
+/** `setEstado`: code 1 means optimal; codes 2 to 4 switch their word on or off. */
+export function nextEstado(current: Estado, code: number): Estado {
+  if (code === 1) return { code: 1, text: OPTIMO };
+  const entry = ESTADOS.find((e) => e.code === code);
+  if (!entry) return current;
+  let text = current.text;
+  if (text.includes(OPTIMO)) text = text.split(OPTIMO).join('');
+  text = text.includes(entry.word) ? text.split(entry.word).join('') : text + entry.word;
+  if (text === '') return { code: 1, text: OPTIMO };
+  return { code, text };
+}
+
+/** Whether a state card is drawn grey. */
+export function estadoSelected(estado: Estado, code: number): boolean {
+  if (code === 1) return estado.code === 1;
+  const entry = ESTADOS.find((e) => e.code === code)!;
+  return estado.code === code && estado.text.includes(entry.word.trim());
+}
+
+/**
+ * `verificarVin`'s table: the VIN inside a barcode's content, by the content's length. `vin` is
+ * undefined where the field stays as it is.
+ */
+export function vinFromContent(text: string): { vin: string | undefined; valid: boolean } {
+  const n = text.length;
+  const chars = (from: number, to: number) => text.slice(from - 1, to);
+  if (n === 17) return { vin: text, valid: true };
+  if (n === 18) return { vin: text.startsWith('I') ? chars(2, 18) : chars(1, 17), valid: true };
+  if (n === 19) return { vin: text.includes('*;') ? chars(1, 17) : chars(2, 18), valid: true };
+  if (n === 21) return { vin: chars(2, 18), valid: true };
+  return { vin: undefined, valid: false };
+}
+
+/**
+ * What the field keeps of an edit: ASCII letters and digits only, at most 17, in upper case. The
+ * caret stays after the same characters it followed.
+ */
+export function formatVinInput(raw: string, caret: number): { text: string; caret: number } {
+  const keep = (s: string) => s.replace(/[^0-9a-zA-Z]/g, '');
+  const text = keep(raw).slice(0, VIN_LENGTH).toUpperCase();
+  return { text, caret: Math.min(keep(raw.slice(0, caret)).length, text.length) };
+}
+
+/** The visit flow: a shipping line, or a port operator receiving from a shipping line. */
+export function esFlujoVisita(): boolean {
+  const tipo = Number(global_data.idTipoOperador);
+  return tipo === 2 || (tipo === 6 && Number(global_data.idTipoOperadorCedente) === 2);
+}
+
+function message(text: string): void {
+  showAlert({ title: 'Atención', content: text, actions: [{ label: 'Aceptar' }] });
+}
+
+export const mensajeVinNoExiste = () => message('El VIN no pertenece a la visita seleccionada.');
+export const mensajeVinSinModelo = () => message('El VIN no pertenece al cliente.');
+export const warningMensaje = () => message('El VIN ha sido inspeccionado previamente.');
+
+function displayDialog(title: string, content: string): void {
+  showAlert({
+    title,
+    content,
+    actions: [{ label: 'Ok', onPress: () => navigatorKey().pushNamedAndRemoveUntil('/home', null) }],
+  });
+}
+
+export function VinSelector() {
+  const inspeccionState = useHolderRead(InspeccionState);
+  const inspeccionesCedencia = useHolderRead(InspeccionesCedenciaState);
+  inspeccionState.resetImagePath();
+
+  const [visibilidad, setVisibilidadState] = useState(VISIBILIDADES[0]);
+  const [estado, setEstadoState] = useState<Estado>({ code: 1, text: OPTIMO });
+  const [vinText, setVinText] = useState('');
+  const [vinValid, setVinValid] = useState(false);
+  const [showNext, setShowNext] = useState(false);
+  const [nextColor, setNextColor] = useState(NEXT_INITIAL);
+  const [fieldMessage, setFieldMessage] = useState('');
+  const [codigo] = useState(() => new CodigoVerificacion());
+  const textRef = useRef('');
+  const caretRef = useRef<number | undefined>(undefined);
+  const input = useRef<HTMLInputElement>(null);
+  const checking = useRef(false);
+  // the closing reads the conditions when it sends, so it sees the latest ones
+  const conditions = useRef({ visibilidad: visibilidad.text, estado: estado.text });
+  conditions.current = { visibilidad: visibilidad.text, estado: estado.text };
+
+  useLayoutEffect(() => {
+    if (caretRef.current !== undefined && input.current && document.activeElement === input.current) {
+      input.current.setSelectionRange(caretRef.current, caretRef.current);
+    }
+    caretRef.current = undefined;
+  });
+
+  const setVisibilidad = (code: number) => {
+    const entry = VISIBILIDADES.find((v) => v.code === code);
+    if (entry) setVisibilidadState(entry);
+  };
+  const setEstado = (code: number) => setEstadoState((current) => nextEstado(current, code));
+
+  const changeColorBad = () => {
+    setVinValid(false);
+    setNextColor(NEXT_BAD);
+    setFieldMessage(VIN_MESSAGE);
+  };
+  const changeColorOk = () => {
+    setNextColor(NEXT_OK);
+    setFieldMessage('');
+  };
+
+  /** Puts a text in the field; the form validation runs when the text changes. */
+  const writeVin = (text: string) => {
+    if (text === textRef.current) return;
+    textRef.current = text;
+    setVinText(text);
+    if (text.length < VIN_LENGTH) {
+      changeColorBad();
+    } else {
+      changeColorOk();
+      setVinValid(true);
+    }
+  };
+
+  const verificarVin = (text: string) => {
+    setShowNext(true);
+    const { vin, valid } = vinFromContent(text);
+    if (vin !== undefined) writeVin(vin);
+    setVinValid(valid);
+  };
+
+  const _scan = async () => {
+    const outcome = await scanBarcode();
+    if (outcome.kind === 'failure') return;
+    void vibrate();
+    writeVin(outcome.raw);
+    verificarVin(outcome.raw.toUpperCase());
+  };
+
+  const continueToAcciones = (vin: string) => {
+    inspeccionState.setComentario();
+    inspeccionState.setVin(vin);
+    inspeccionState.setCondicionInspeccion(conditions.current.visibilidad.toUpperCase());
+    inspeccionState.setCondicionUnidades(conditions.current.estado.toUpperCase());
+    void EnterExitRoute(<Acciones vin={vin} />);
+  };
+
+  const evaluateWarning = (vin: string): boolean =>
+    inspeccionState.getTrakingVins().includes(vin) ||
+    inspeccionesCedencia.getUniqueVin().some((i) => i.vin === vin);
+
+  const validarVisita = () =>
+    new VisitaState().getEstadoVisitaBack(
+      Number.parseInt(global_data.idVisita, 10),
+      global_data.jwt,
+      navigatorKey(),
+    );
+
+  const saveVin = async () => {
+    if (!vinValid) {
+      changeColorBad();
+      return;
+    }
+    // one check at a time: a second tap while the back end answers would open the unit twice
+    if (checking.current) return;
+    checking.current = true;
+    const vin = vinText;
+    try {
+      if (esFlujoVisita()) {
+        const estadoVisita = await validarVisita();
+        if (estadoVisita === VISITA_CERRADA) {
+          displayDialog(
+            'Error',
+            'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
+          );
+          return;
+        }
+        const stored = (await new ArchivoLocalState().readJSON()) ?? 'null';
+        if (stored.toUpperCase().includes(vin.toUpperCase())) continueToAcciones(vin);
+        else mensajeVinNoExiste();
+      } else {
+        const result = await new VisitaState().validarVin(vin, global_data.jwt);
+        if (result !== '200') mensajeVinSinModelo();
+        else if (evaluateWarning(vin)) warningMensaje();
+        else continueToAcciones(vin);
+      }
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  const cierre: CierreVisita = {
+    codigo,
+    condicionInspeccion: () => conditions.current.visibilidad,
+    condicionUnidad: () => conditions.current.estado,
+    hideNext: () => setShowNext(false),
+  };
+
+  const tooLong = vinText.length > VIN_LENGTH;
+  return (
+    <div className="scaffold vin-selector">
+      <AppBar
+        title="Nueva inspección"
+        leading={<BackButton onClick={() => void EnterExitRoute(<ListadoInspecciones />)} />}
+      />
+      <main className="scaffold-body vin-body">
+        <p className="vin-line">Visibilidad: {visibilidad.text}</p>
+        <div className="condition-row" role="group" aria-label="Visibilidad">
+          {VISIBILIDADES.map((v) => (
+            <ConditionCard
+              key={v.code}
+              icon={v.icon}
+              label={v.text}
+              selected={visibilidad.code === v.code}
+              onPress={() => setVisibilidad(v.code)}
+            />
+          ))}
+        </div>
+        <p className="vin-line">Estado: {estado.text}</p>
+        <div className="condition-row" role="group" aria-label="Estado">
+          {ESTADOS.map((e) => (
+            <ConditionCard
+              key={e.code}
+              icon={e.icon}
+              label={e.label}
+              selected={estadoSelected(estado, e.code)}
+              onPress={() => setEstado(e.code)}
+            />
+          ))}
+        </div>
+
+        <form
+          className="vin-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            verificarVin(textRef.current.toUpperCase());
+          }}
+        >
+          <label
+            className="vin-label"
+            htmlFor="vin-input"
+            style={{ color: tooLong ? LABEL_TOO_LONG : colors.green }}
+          >
+            {vinText === '' ? 'VIN' : `VIN - Total dígitos ${vinText.length}`}
+          </label>
+          <div className="vin-field-row" style={{ borderColor: tooLong ? LABEL_TOO_LONG : colors.green }}>
+            <Icon name="qr" color={colors.green} size={24} />
+            <input
+              id="vin-input"
+              ref={input}
+              className="text-input"
+              value={vinText}
+              autoComplete="off"
+              autoCapitalize="characters"
+              spellCheck={false}
+              enterKeyHint="go"
+              aria-invalid={fieldMessage !== ''}
+              aria-describedby="vin-message"
+              onClick={() => setShowNext(false)}
+              onChange={(e) => {
+                const { text, caret } = formatVinInput(e.target.value, e.target.selectionStart ?? 0);
+                if (text === textRef.current) {
+                  // only dropped characters: React puts the old text back and the caret at the
+                  // end, so the caret is restored once it has done so
+                  const el = e.target;
+                  queueMicrotask(() => el.setSelectionRange(caret, caret));
+                  return;
+                }
+                caretRef.current = caret;
+                writeVin(text);
+              }}
+            />
+            {vinText !== '' ? (
+              <IconButton icon="clear" label="Borrar" color={colors.grey} onClick={() => writeVin('')} />
+            ) : null}
+          </div>
+          <p id="vin-message" className="vin-message" role={fieldMessage ? 'alert' : undefined}>
+            {fieldMessage}
+          </p>
+        </form>
+
+        <Button onClick={() => void _scan()} style={{ width: '100%' }}>
+          <span className="button-with-icon">
+            <Icon name="qr" color={colors.white} size={20} />
+            LEER QR / CÓD. DE BARRAS
+          </span>
+        </Button>
+        {esFlujoVisita() ? (
+          <div style={{ marginTop: 12 }}>
+            <CerrarVisitaButton cierre={cierre} />
+          </div>
+        ) : null}
+      </main>
+      {showNext ? (
+        <div className="scaffold-floating">
+          <Fab icon="forward" label="Siguiente" background={nextColor} onClick={() => void saveVin()} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ConditionCard({
+  icon,
+  label,
+  selected,
+  onPress,
+}: {
+  icon: ConditionIconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="condition-card"
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onPress}
+      style={{ background: selected ? colors.grey : colors.white }}
+    >
+      <ConditionIcon name={icon} size={34} color={selected ? colors.white : colors.green} />
+    </button>
+  );
+}
