@@ -55,6 +55,8 @@ export interface CarMaterials {
   pintura: MeshStandardMaterial;
   plastico: MeshStandardMaterial;
   vidrio: MeshStandardMaterial;
+  /** Glass over a solid panel (quarter windows): drawn opaque, nothing to see through. */
+  vidrioOscuro: MeshStandardMaterial;
   metal: MeshStandardMaterial;
   neumatico: MeshStandardMaterial;
   faro: MeshStandardMaterial;
@@ -101,6 +103,12 @@ function createMaterials(): CarMaterials {
     pintura: std(0x3d6e9e, 0.42, 0.2),
     plastico: std(0x2e3338, 0.8),
     vidrio,
+    vidrioOscuro: new MeshStandardMaterial({
+      color: 0x2b3a47,
+      roughness: 0.2,
+      metalness: 0.3,
+      side: DoubleSide,
+    }),
     metal: std(0xc3cad1, 0.35, 0.6),
     neumatico: std(0x1f2123, 0.9),
     faro,
@@ -313,7 +321,18 @@ function bodySides(m: CarMaterials): Object3D[] {
       [-1.015, 1.355],
       [-1.015, BELT + 0.06],
     ];
-    out.push(part(`GT${sufijo}`, extrudeXY(rearWing, za, zb, m.pintura)));
+    // The quarter window sits on the rear wing and belongs to it.
+    const quarterGlass = flatXY(
+      [
+        [-1.08, 0.99],
+        [-1.83, 0.99],
+        [-1.5, 1.3],
+        [-1.08, 1.3],
+      ],
+      s * 0.903,
+      m.vidrioOscuro,
+    );
+    out.push(part(`GT${sufijo}`, extrudeXY(rearWing, za, zb, m.pintura), quarterGlass));
 
     out.push(
       part(`Z${sufijo}`, boxSpan(-0.99, 0.95, 0.17, SILL_TOP + 0.005, s * 0.83, s * 0.92, m.plastico)),

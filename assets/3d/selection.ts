@@ -15,7 +15,8 @@ const HIGHLIGHT = { color: 0xffb300, emissive: 0xff6f00, emissiveIntensity: 0.55
 export class PartSelection {
   private current: string | null = null;
   private readonly saved = new Map<Mesh, Material | Material[]>();
-  private readonly opaque = new MeshStandardMaterial(HIGHLIGHT);
+  // Double-sided so that flat pieces (quarter windows) stay lit from either side.
+  private readonly opaque = new MeshStandardMaterial({ ...HIGHLIGHT, side: DoubleSide });
   private readonly glass = new MeshStandardMaterial({
     ...HIGHLIGHT,
     transparent: true,
