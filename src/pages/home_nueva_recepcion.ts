@@ -1,8 +1,91 @@
 import { createElement } from 'react';
+import { appHolders } from '../app/holders';
+import { navigatorKey } from '../app/navigator';
+import type { AppNavigator } from '../app/navigator';
 import { EnterExitRoute } from '../app/EnterExitRoute';
-import { PlaceholderScreen } from '../ui/placeholder';
+import { LoginState } from '../providers/login_state';
+import { ProfileState } from '../providers/profile_state';
+import { CedenciaState } from '../providers/cedencia_state';
+import { OperadoresState } from '../providers/operadores_state';
+import { VisitaState } from '../providers/visita_state';
+import { global_data } from '../utils/global_data';
+import { showSnackBar, showWaitingDialog } from '../ui/dialogs';
+import type { ListaVisitas } from '../models/lista_visita';
+import { EmpresaSelector } from './empresa_selector';
+import {
+  esRecepcionDeVisita,
+  idVisitaNumerico,
+  pushKeepingDialogs,
+  pushListadoInspecciones,
+} from './reception_flow';
 
-/** "Nueva recepción" of the home screen, once the role check has passed. */
-export async function nuevaRecepcion(): Promise<void> {
-  await EnterExitRoute(createElement(PlaceholderScreen, { title: 'Nueva Cedencia' }));
+export const CONSULTANDO_CEDENCIA = 'Consultando si existe cedencia abierta...';
+export const ERROR_SNACK = 'Hubo un error, intente nuevamente';
+/**
+ * "Nueva recepción" of the home screen, once the role check has passed: resumes the user's open
+ * handover, or opens the new handover screen with the ceding operators and the visits of the
+ * user's operator type.
+ */
+export async function nuevaRecepcion(navigator: AppNavigator = navigatorKey()): Promise<void> {
+  const holders = appHolders();
+  const login = holders.get(LoginState);
+  const profile = holders.get(ProfileState);
+  const cedencia = holders.get(CedenciaState);
+  const token = login.jwtToken ?? '';
+  const username = login.username ?? '';
+  const before = new Set(navigator.entries);
+  const waiting = showWaitingDialog(CONSULTANDO_CEDENCIA, navigator);
+  try {
+    const idCliente = String(profile.user?.clientes[0]?.id ?? global_data.idCliente);
+    const operadores = await new OperadoresState().getOperadoresCedentesByOperador(
+      idCliente,
+      global_data.idOperadorLogueado,
+      token,
+      navigator,
+    );
+    const result = await cedencia.consultarCedenciaPorUsuario(username, token);
+
+    if (result === '200') {
+      const idVisita = idVisitaNumerico();
+      if (esRecepcionDeVisita() && idVisita !== undefined) {
+        // The VIN selector reads the list from the local store; the hub need not wait for it.
+        new VisitaState().getVinsByIdVisita(idVisita, token, navigator).catch(() => undefined);
+      }
+      waiting.close();
+      pushKeepingDialogs(navigator, before, () => void pushListadoInspecciones(navigator));
+      return;
+    }
+    if (result === '500') {
+      waiting.close();
+      showSnackBar(ERROR_SNACK, {}, navigator);
+      return;
+    }
+
+    let visitas: ListaVisitas[] = [];
+    if (global_data.idTipoOperador === 6) {
+      visitas = await new VisitaState().getListaVisitasImpoBack(
+        global_data.idCliente,
+        global_data.idEmpresaReceptor,
+        token,
+        navigator,
+      );
+    } else if (global_data.idTipoOperador === 2) {
+      visitas = await new VisitaState().getListaVisitasExpoBack(
+        global_data.idCliente,
+        global_data.idEmpresaReceptor,
+        token,
+        navigator,
+      );
+    }
+    waiting.close();
+    pushKeepingDialogs(
+      navigator,
+      before,
+      () => void EnterExitRoute(createElement(EmpresaSelector, { operadores, visitas }), {}, navigator),
+    );
+  } catch {
+    // An answer that could not be read must not leave the waiting dialog up for good.
+    waiting.close();
+    showSnackBar(ERROR_SNACK, {}, navigator);
+  }
 }

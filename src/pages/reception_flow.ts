@@ -1,0 +1,44 @@
+import { createElement } from 'react';
+import { navigatorKey } from '../app/navigator';
+import type { AppNavigator, RouteEntry } from '../app/navigator';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { global_data } from '../utils/global_data';
+import { ListadoInspecciones } from './opciones_cedencia_abierta';
+
+export const LISTADO_INSPECCIONES_ROUTE = '/listado_inspecciones';
+
+/** A reception from a ship visit: shipping lines, and the port receiving from a shipping line. */
+export function esRecepcionDeVisita(): boolean {
+  return (
+    global_data.idTipoOperador === 2 ||
+    (global_data.idTipoOperador === 6 && global_data.idTipoOperadorCedente === 2)
+  );
+}
+
+/** The held visit id as an integer, or nothing when it is not a decimal number. */
+export function idVisitaNumerico(): number | undefined {
+  const text = global_data.idVisita.trim();
+  return /^[0-9]+$/.test(text) ? Number(text) : undefined;
+}
+
+/** Opens the open handover screen; named, so the later screens can come back to it. */
+export function pushListadoInspecciones(navigator: AppNavigator = navigatorKey()): Promise<unknown> {
+  return EnterExitRoute(createElement(ListadoInspecciones), { name: LISTADO_INSPECCIONES_ROUTE }, navigator);
+}
+
+/**
+ * Pushes a page and keeps above it the error dialogs that the flow's requests showed since
+ * `since` was taken; otherwise the new page would cover them and the user would never read them.
+ */
+export function pushKeepingDialogs(
+  navigator: AppNavigator,
+  since: Set<RouteEntry>,
+  push: () => unknown,
+): void {
+  const pending = navigator.entries.filter((e) => e.kind === 'dialog' && !since.has(e));
+  for (const entry of pending) navigator.removeEntry(entry);
+  push();
+  for (const entry of pending) {
+    navigator.showDialog(entry.alert ?? entry.element, { dismissible: entry.dismissible });
+  }
+}
