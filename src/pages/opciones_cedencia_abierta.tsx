@@ -1,5 +1,151 @@
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { AppBar, BackButton, Button, Scaffold } from '../ui/controls';
+import { showAlert, showWaitingDialog } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
+import { colors } from '../ui/colors';
+import { useHolderRead } from '../app/holders';
+import { useNavigator } from '../app/route_context';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { OperadoresState } from '../providers/operadores_state';
+import { CedenciaState } from '../providers/cedencia_state';
+import { LoginState } from '../providers/login_state';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { global_data } from '../utils/global_data';
+import { VinSelector } from './vin_selector';
+import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
+import './reception.css';
 
+export const CONFIRMA_FINALIZAR = '¿Confirma finalizar recepción? Esta acción no se podrá deshacer.';
+export const FINALIZANDO_RECEPCION = 'Finalizando recepción...';
+
+/** Cloud with an upward arrow; the toolkit's icon set has none. */
+function CloudUploadIcon({ color, size = 28 }: { color: string; size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
+      <path d="M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z" />
+    </svg>
+  );
+}
+
+function HubButton({
+  label,
+  icon,
+  background,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  background: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button background={background} onClick={onClick} style={{ width: '100%' }}>
+      <span className="open-handover-button">
+        {icon}
+        <span>{label}</span>
+      </span>
+    </Button>
+  );
+}
+
+/** The hub of a reception in progress: new inspection, the inspections sent, finishing it. */
 export function ListadoInspecciones() {
-  return <PlaceholderScreen title="Recepción" />;
+  const navigator = useNavigator();
+  const operadores = useHolderRead(OperadoresState);
+  const cedencia = useHolderRead(CedenciaState);
+  const login = useHolderRead(LoginState);
+  const inspeccion = useHolderRead(InspeccionState);
+  const [companyName, setCompanyName] = useState('');
+  const [visitLine, setVisitLine] = useState('');
+
+  useEffect(() => {
+    // read right after the first frame, as the values stand once the screen is shown
+    const timer = setTimeout(() => {
+      setVisitLine('\n' + (global_data.descripcionVisita ?? ''));
+      setCompanyName(operadores.operadorSelected ?? cedencia.cedente ?? '');
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [operadores, cedencia]);
+
+  function goBack() {
+    login.setConsultarMaestro(false);
+    navigator.pushNamedAndRemoveUntil('/home', null);
+  }
+
+  function _cerrarCedencia(authorization: string): Promise<string> {
+    return cedencia.cerrarCedencia(authorization);
+  }
+
+  function showError(result: string) {
+    showAlert(
+      {
+        title: 'Error',
+        content: 'No se pudo generar la cedencia. Código de error: ' + result,
+        actions: [{ label: 'Aceptar' }],
+      },
+      navigator,
+    );
+  }
+
+  async function _finalizarRecepcion() {
+    const waiting = showWaitingDialog(FINALIZANDO_RECEPCION, navigator);
+    const result = await _cerrarCedencia(login.jwtToken ?? '');
+    waiting.close();
+    if (result === '200') {
+      inspeccion.deleteTrakingVins();
+      login.setConsultarMaestro(false);
+      navigator.pushNamedAndRemoveUntil('/home', null);
+    } else {
+      showError(result);
+    }
+  }
+
+  function askCerrarCedencia() {
+    showAlert(
+      {
+        title: 'Atención',
+        content: CONFIRMA_FINALIZAR,
+        actions: [
+          { label: 'Cancelar' },
+          // stays open under the waiting and error dialogs, so the user can retry
+          { label: 'Aceptar', closes: false, onPress: () => void _finalizarRecepcion() },
+        ],
+      },
+      navigator,
+    );
+  }
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          leading={<BackButton onClick={goBack} />}
+          title={<span className="open-handover-title">{'Inspecciones ' + companyName + visitLine}</span>}
+        />
+      }
+    >
+      <h2 className="reception-heading">Inspecciones de cedencia abierta</h2>
+      <div className="open-handover-body">
+        <HubButton
+          label="Nueva inspección"
+          icon={<Icon name="forward" color={colors.white} size={28} />}
+          background={colors.grey}
+          onClick={() => void EnterExitRoute(<VinSelector />, {}, navigator)}
+        />
+        <HubButton
+          label="Ver inspecciones"
+          icon={<Icon name="search" color={colors.white} size={28} />}
+          background={colors.grey}
+          onClick={() => void EnterExitRoute(<ListadoInspeccionesCedencia />, {}, navigator)}
+        />
+        <HubButton
+          label="Finalizar recepción"
+          icon={<CloudUploadIcon color={colors.white} />}
+          background={colors.green}
+          onClick={askCerrarCedencia}
+        />
+      </div>
+    </Scaffold>
+  );
 }

@@ -1,0 +1,145 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppBar, BackButton, CenteredSpinner, Scaffold } from '../ui/controls';
+import { Icon } from '../ui/icons';
+import { colors } from '../ui/colors';
+import { useHolderRead } from '../app/holders';
+import { useNavigator } from '../app/route_context';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import type { AppNavigator } from '../app/navigator';
+import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
+import { CedenciaState } from '../providers/cedencia_state';
+import { LoginState } from '../providers/login_state';
+import { global_data } from '../utils/global_data';
+import { delay, WAITS } from '../utils/waits';
+import type { InspeccionesCedencia, InspeccionesVinAveria } from '../models/inspecciones_cedencia';
+import { AveriasVinCedencia } from './averias_vin_cedencia';
+import './reception.css';
+
+export const SIN_INSPECCIONES = 'No existen inspecciones para esta cedencia';
+const ERROR_PREFIX = 'No se pudo obtener el listado de inspecciones - Código de error: ';
+
+interface Loaded {
+  unique: InspeccionesCedencia[];
+  inspecciones: InspeccionesCedencia[];
+  counts: Map<string, number>;
+  cantidad: number;
+}
+
+type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'broken' } | ({ kind: 'ok' } & Loaded);
+
+function displayDialog(navigator: AppNavigator, message: string) {
+  navigator.showDialog({ variant: 'alert', title: 'Error', content: message }, { dismissible: true });
+}
+
+/** Every damage of the VIN's inspections, those of the earlier inspections first. */
+export function averiasDeVin(
+  inspecciones: InspeccionesCedencia[],
+  vin: string | null,
+): InspeccionesVinAveria[] {
+  return inspecciones.filter((i) => i.vin === vin).flatMap((i) => i.inspeccionesVinAverias);
+}
+
+/** The units inspected under the open handover, with the number of inspections of each. */
+export function ListadoInspeccionesCedencia() {
+  const navigator = useNavigator();
+  const state = useHolderRead(InspeccionesCedenciaState);
+  const cedencia = useHolderRead(CedenciaState);
+  const login = useHolderRead(LoginState);
+  const [view, setView] = useState<View>({ kind: 'loading' });
+  const started = useRef(false);
+
+  useEffect(() => {
+    // one load per screen instance, however often it renders
+    if (started.current) return;
+    started.current = true;
+
+    function onInspeccionesError(result: string) {
+      displayDialog(navigator, ERROR_PREFIX + result);
+    }
+
+    async function getInspeccionesCedencia(): Promise<'OK' | undefined> {
+      const id = cedencia.idCedencia ?? global_data.idCedencia;
+      const result = await state.getInspeccionesCedenciaBack(id, login.jwtToken ?? '');
+      if (result === '200') return 'OK';
+      onInspeccionesError(result);
+      return undefined;
+    }
+
+    async function _fetchData(): Promise<{ value: 'OK' | undefined } & Loaded> {
+      const value = await getInspeccionesCedencia();
+      const unique = state.getUniqueVin();
+      const loaded = {
+        unique,
+        counts: state.getTotalForItem(),
+        inspecciones: state.inspeccionesCedencia ?? [],
+        cantidad: unique.length,
+      };
+      await delay(WAITS.afterLoadMs);
+      return { value, ...loaded };
+    }
+
+    _fetchData().then(
+      ({ value, ...loaded }) => setView(value === 'OK' ? { kind: 'ok', ...loaded } : { kind: 'failed' }),
+      (error: unknown) => {
+        displayDialog(navigator, ERROR_PREFIX + (error instanceof Error ? error.message : String(error)));
+        setView({ kind: 'broken' });
+      },
+    );
+  }, [navigator, state, cedencia, login]);
+
+  if (view.kind === 'loading' || view.kind === 'failed') {
+    return (
+      <Scaffold background={colors.white}>
+        <CenteredSpinner />
+      </Scaffold>
+    );
+  }
+  if (view.kind === 'broken') {
+    return (
+      <Scaffold appBar={<AppBar title="Cargando..." />}>
+        <CenteredSpinner />
+      </Scaffold>
+    );
+  }
+
+  function goDetallesAveria(vin: string | null, inspecciones: InspeccionesCedencia[]) {
+    void EnterExitRoute(<AveriasVinCedencia averias={averiasDeVin(inspecciones, vin)} />, {}, navigator);
+  }
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar title="Inspecciones realizadas" leading={<BackButton onClick={() => navigator.pop()} />} />
+      }
+    >
+      {view.cantidad === 0 ? (
+        <div className="no-inspections" style={{ background: colors.grey }}>
+          {SIN_INSPECCIONES}
+        </div>
+      ) : (
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {view.unique.map((item, i) => (
+            <li key={`${item.vin}-${i}`}>
+              <button
+                type="button"
+                className="inspected-row"
+                onClick={() => goDetallesAveria(item.vin, view.inspecciones)}
+              >
+                <Icon name="list" color={colors.green} />
+                <span className="inspected-row-main" style={{ fontSize: 18, fontWeight: 500 }}>
+                  {item.vin}
+                </span>
+                <span
+                  style={{ fontSize: 18 }}
+                  aria-label={`Inspecciones: ${view.counts.get(item.vin ?? '') ?? 0}`}
+                >
+                  {view.counts.get(item.vin ?? '') ?? 0}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Scaffold>
+  );
+}
