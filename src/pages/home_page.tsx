@@ -1,5 +1,171 @@
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { createElement } from 'react';
+import { appHolders, useHolder } from '../app/holders';
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { LoginState } from '../providers/login_state';
+import { ProfileState } from '../providers/profile_state';
+import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
+import type { User } from '../models/user';
+import { opciones } from '../models/opciones_home';
+import { AppBar, CenteredSpinner, IconButton, Scaffold } from '../ui/controls';
+import { Icon } from '../ui/icons';
+import { showSnackBar } from '../ui/dialogs';
+import { showMessageDialog } from '../ui/message_dialog';
+import { global_data } from '../utils/global_data';
+import { WAITS, delay } from '../utils/waits';
+import { OpcionesRow } from '../widgets/OpcionesRow';
+import { openNavDrawer } from '../widgets/navbar';
+import { UserProfile } from './user_profile/user_profile_page';
+import { TerminosCondiciones } from './terminos_condiciones';
+import { nuevaRecepcion } from './home_nueva_recepcion';
+import { nuevaEntrega } from './home_nueva_entrega';
 
+export const PERMISSION_SNACK = 'Su perfil no tiene permisos para la opción seleccionada';
+const PROFILE_ERROR_TEXT = 'No se pudo obtener el perfil del usuario - Código de error: ';
+
+function onProfileError(code: string): void {
+  showMessageDialog('Error', PROFILE_ERROR_TEXT + code);
+}
+
+/**
+ * A failed load signs the user out. The reason is shown over the sign-in screen afterwards:
+ * shown before, the dialog would be removed with every other route by the sign-out.
+ */
+function failAndSignOut(code: string): '' {
+  appHolders().get(LoginState).logout();
+  onProfileError(code);
+  return '';
+}
+
+/** The profile, then the master data unless told not to reload them; "OK" or "" after a failure. */
+async function getUserProfile(): Promise<string> {
+  const holders = appHolders();
+  const login = holders.get(LoginState);
+  const profile = holders.get(ProfileState);
+  const token = login.jwtToken ?? '';
+  const result = await profile.getUserProfile(login.username ?? '', token);
+  if (result !== '200') return failAndSignOut(result);
+  if (login.consultarMaestro) {
+    const idCliente = profile.user?.clientes[0]?.id ?? global_data.idCliente;
+    const maestros = await holders.get(MaestroInspeccionesState).getMaestros(idCliente, token);
+    if (maestros !== '200') return failAndSignOut(maestros);
+  }
+  return 'OK';
+}
+
+async function _fetchData(): Promise<string> {
+  const outcome = await getUserProfile();
+  await delay(WAITS.afterLoadMs);
+  return outcome;
+}
+
+/** Runs the load once per home-screen instance, however often the screen renders. */
+function useRunOnce(): string | undefined {
+  const started = useRef(false);
+  const [outcome, setOutcome] = useState<string>();
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _fetchData().then(setOutcome, (error: unknown) => {
+      // An unexpected failure ends like a failed load instead of leaving the user on a spinner.
+      setOutcome(failAndSignOut(error instanceof Error ? error.message : String(error)));
+    });
+  }, []);
+  return outcome;
+}
+
+export function getItemTap(index: number): void {
+  const profile = appHolders().get(ProfileState);
+  const allowed = index === 0 ? profile.isReceptor : profile.isCedente;
+  if (!allowed) {
+    showSnackBar(PERMISSION_SNACK);
+    return;
+  }
+  void (index === 0 ? nuevaRecepcion() : nuevaEntrega());
+}
+
+function ListaRoles() {
+  return (
+    <div>
+      {opciones.map((opcion, index) => (
+        <OpcionesRow key={opcion.id} opcion={opcion} onTap={() => getItemTap(index)} />
+      ))}
+    </div>
+  );
+}
+
+function HomePageBody({ user }: { user?: User }) {
+  const nombre = user?.nombre ?? user?.operador.descripcion ?? '';
+  return (
+    <div>
+      <div
+        style={{
+          background: '#757575',
+          color: '#fff',
+          fontSize: 25,
+          textAlign: 'center',
+          padding: '28px 12px',
+        }}
+      >
+        {'Bienvenido '}
+        <b>{nombre}</b>
+      </div>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '16px 16px 4px', color: '#424242' }}
+      >
+        <Icon name="forward" size={16} color="#424242" />
+        <span>Elija para continuar</span>
+      </div>
+      <ListaRoles />
+    </div>
+  );
+}
+
+function LoadingPage() {
+  return (
+    <Scaffold background="#fff">
+      <CenteredSpinner />
+    </Scaffold>
+  );
+}
+
+/** The screen a signed-in user lands on. */
 export function HomePage() {
-  return <PlaceholderScreen title="Inicio" />;
+  const profile = useHolder(ProfileState);
+  const outcome = useRunOnce();
+  if (!outcome) return <LoadingPage />;
+
+  const user = profile.user;
+  if (user?.terminosYCondiciones !== true) {
+    return (
+      <Scaffold background="#fff">
+        <TerminosCondiciones />
+      </Scaffold>
+    );
+  }
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          background="#fff"
+          title={
+            <span style={{ color: '#000', fontSize: 14 }}>
+              {'Gestión de inspecciones ' + global_data.version}
+            </span>
+          }
+          leading={<IconButton icon="menu" label="Menú" color="#424242" onClick={() => openNavDrawer()} />}
+          actions={
+            <IconButton
+              icon="person"
+              label="Perfil"
+              color="#424242"
+              onClick={() => void EnterExitRoute(createElement(UserProfile))}
+            />
+          }
+        />
+      }
+    >
+      <HomePageBody user={user} />
+    </Scaffold>
+  );
 }

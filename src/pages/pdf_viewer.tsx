@@ -1,5 +1,177 @@
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { navigatorKey } from '../app/navigator';
+import { pdf } from '../platform/pdf';
+import type { PdfDocument } from '../platform/pdf';
+import { termsDocumentUrl } from '../utils/settings';
+import { AppBar, BackButton, Button, CenteredSpinner, IconButton, Scaffold } from '../ui/controls';
+import { Icon } from '../ui/icons';
+import type { IconName } from '../ui/icons';
+import { colors } from '../ui/colors';
 
+type Load = { state: 'loading' } | { state: 'ready'; doc: PdfDocument } | { state: 'failed' };
+
+function PageControls({ page, count, go }: { page: number; count: number; go: (n: number) => void }) {
+  const [jump, setJump] = useState('');
+  const control = (icon: IconName, label: string, target: number, disabled: boolean) => (
+    <IconButton
+      icon={icon}
+      label={label}
+      color={colors.green}
+      disabled={disabled}
+      onClick={() => go(target)}
+    />
+  );
+  const jumpTo = () => {
+    const n = Number(jump);
+    if (Number.isInteger(n) && n >= 1 && n <= count) go(n);
+    setJump('');
+  };
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        background: '#fff',
+        borderTop: '1px solid #e0e0e0',
+        padding: '4px 6px',
+        flexShrink: 0,
+      }}
+    >
+      {control('first', 'Primera página', 1, page <= 1)}
+      {control('prev', 'Página anterior', page - 1, page <= 1)}
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          jumpTo();
+        }}
+        style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+      >
+        <input
+          aria-label="Ir a la página"
+          inputMode="numeric"
+          placeholder={String(page)}
+          value={jump}
+          onChange={(e) => setJump(e.target.value.replace(/[^0-9]/g, ''))}
+          style={{ width: 48, textAlign: 'center', padding: 6, border: '1px solid #bdbdbd', borderRadius: 4 }}
+        />
+        <Button style={{ padding: '6px 10px' }} type="submit">
+          Ir
+        </Button>
+      </form>
+      {control('next', 'Página siguiente', page + 1, page >= count)}
+      {control('last', 'Última página', count, page >= count)}
+    </div>
+  );
+}
+
+function PageView({ doc, page }: { doc: PdfDocument; page: number }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const box = boxRef.current;
+    if (!canvas || !box) return;
+    const width = Math.max(200, box.clientWidth - 16);
+    doc.renderPage(page, canvas, width).then(
+      () => setFailed(false),
+      () => setFailed(true),
+    );
+  }, [doc, page]);
+  return (
+    <div
+      ref={boxRef}
+      style={{ flex: 1, overflow: 'auto', background: '#fff', padding: 8, position: 'relative' }}
+    >
+      {failed ? <p style={{ textAlign: 'center' }}>No se pudo mostrar esta página.</p> : null}
+      <canvas ref={canvasRef} aria-label={`Página ${page}`} style={{ display: 'block', margin: '0 auto' }} />
+    </div>
+  );
+}
+
+/** The terms of use as a paged PDF document, downloaded once and then read from the cache. */
 export function PdfViewer() {
-  return <PlaceholderScreen title="Documento" />;
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [page, setPage] = useState(1);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    let opened: PdfDocument | undefined;
+    pdf()
+      .open(termsDocumentUrl())
+      .then(
+        (doc) => {
+          opened = doc;
+          if (alive) setLoad({ state: 'ready', doc });
+          else void doc.destroy();
+        },
+        () => alive && setLoad({ state: 'failed' }),
+      );
+    return () => {
+      alive = false;
+      void opened?.destroy();
+    };
+  }, [attempt]);
+
+  const back = () => navigatorKey().pop();
+  let body;
+  if (load.state === 'loading') {
+    body = <CenteredSpinner />;
+  } else if (load.state === 'failed') {
+    body = (
+      <div style={{ padding: 24, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <Icon name="warning" size={48} color={colors.orange} style={{ alignSelf: 'center' }} />
+        <p style={{ fontSize: 16, margin: 0 }} role="alert">
+          No se pudo obtener el documento. Verifique su conexión e intente nuevamente.
+        </p>
+        <Button
+          onClick={() => {
+            setLoad({ state: 'loading' });
+            setAttempt((a) => a + 1);
+          }}
+        >
+          Reintentar
+        </Button>
+        <Button background={colors.grey} onClick={back}>
+          Volver
+        </Button>
+      </div>
+    );
+  } else {
+    const count = load.doc.numPages;
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+        <div
+          style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+        >
+          <span
+            role="status"
+            style={{
+              position: 'absolute',
+              top: 8,
+              right: 12,
+              zIndex: 1,
+              background: 'rgba(0,0,0,0.6)',
+              color: '#fff',
+              borderRadius: 12,
+              padding: '2px 10px',
+              fontSize: 13,
+            }}
+          >
+            {`${page} / ${count}`}
+          </span>
+          <PageView doc={load.doc} page={page} />
+        </div>
+        <PageControls page={page} count={count} go={(n) => setPage(Math.min(Math.max(1, n), count))} />
+      </div>
+    );
+  }
+  return (
+    <Scaffold background="#fff" appBar={<AppBar title="Documento" leading={<BackButton onClick={back} />} />}>
+      {body}
+    </Scaffold>
+  );
 }

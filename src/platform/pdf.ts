@@ -1,0 +1,99 @@
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+// Bundled with the application: nothing is loaded from a CDN.
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+// The library is loaded on first use, so it does not weigh on the start of the application.
+async function library() {
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+  return pdfjs;
+}
+
+const CACHE_NAME = 'documentos-v1';
+
+/** An opened PDF document. */
+export interface PdfDocument {
+  readonly numPages: number;
+  /** Draws a page (1-based) into the canvas at the given CSS width. */
+  renderPage(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfApi {
+  /** Fetches the document through the download cache and opens it; rejects when it cannot. */
+  open(url: string): Promise<PdfDocument>;
+}
+
+/** The bytes of a document: the cached copy when there is one, else a download kept for next time. */
+async function cachedBytes(url: string): Promise<Uint8Array> {
+  const cache =
+    typeof caches !== 'undefined' ? await caches.open(CACHE_NAME).catch(() => undefined) : undefined;
+  const hit = await cache?.match(url);
+  if (hit) return new Uint8Array(await hit.arrayBuffer());
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const pdfjs = await library();
+  // Only a copy that opens is kept, so a broken download is fetched again next time.
+  await pdfjs
+    .getDocument({ data: bytes.slice() })
+    .promise.then(async (doc) => {
+      await doc.destroy();
+      await cache?.put(url, new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }));
+    })
+    .catch(() => undefined);
+  return bytes;
+}
+
+class PdfJsDocument implements PdfDocument {
+  private rendering?: { cancel(): void };
+
+  constructor(private readonly doc: PDFDocumentProxy) {}
+
+  get numPages(): number {
+    return this.doc.numPages;
+  }
+
+  async renderPage(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void> {
+    this.rendering?.cancel();
+    const page = await this.doc.getPage(pageNumber);
+    const base = page.getViewport({ scale: 1 });
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = `${cssWidth}px`;
+    canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+    const task = page.render({ canvas, viewport });
+    this.rendering = task;
+    try {
+      await task.promise;
+    } catch (error) {
+      // A newer page request cancelled this one.
+      if ((error as { name?: string })?.name !== 'RenderingCancelledException') throw error;
+    }
+  }
+
+  destroy(): Promise<void> {
+    return this.doc.destroy();
+  }
+}
+
+const defaultPdf = {
+  async open(url: string) {
+    const bytes = await cachedBytes(url);
+    const pdfjs = await library();
+    const doc = await pdfjs.getDocument({ data: bytes }).promise;
+    return new PdfJsDocument(doc);
+  },
+} satisfies PdfApi;
+
+let current: PdfApi = defaultPdf;
+
+export function pdf(): PdfApi {
+  return current;
+}
+
+export function setPdf(next: PdfApi | undefined): void {
+  current = next ?? defaultPdf;
+}

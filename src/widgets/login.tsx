@@ -1,0 +1,326 @@
+import { useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useHolderRead } from '../app/holders';
+import { appHolders } from '../app/holders';
+import { LoginState } from '../providers/login_state';
+import { SystemState, versionStatus } from '../providers/system_state';
+import { NO_NETWORK_CODE, NO_NETWORK_TEXT } from '../providers/back_request';
+import { Button, Spinner } from '../ui/controls';
+import { showAlert, showSnackBar } from '../ui/dialogs';
+import { showMessageDialog } from '../ui/message_dialog';
+import { colors } from '../ui/colors';
+import { navigatorKey } from '../app/navigator';
+import { store } from '../platform/store';
+
+const WRONG_ACCOUNT_TEXT =
+  'No se encuentra la cuenta o el usuario/contraseña es incorrecta - Código de error: ';
+const VERSION_ERROR_TEXT = 'No se obtuvo información de la versión. Vuelva ingresar. - Error: ';
+const OUTDATED_TEXT = 'La versión instalada es obsoleta, descargue última versión.';
+
+function snack(text: string): void {
+  showSnackBar(<div style={{ fontWeight: 'bold', fontSize: 14, textAlign: 'center' }}>{text}</div>, {
+    backgroundColor: colors.orange,
+    durationMs: 3000,
+  });
+}
+
+function displayDialog(title: string, message: string): void {
+  showMessageDialog(title, message);
+}
+
+/** Asks for the published version with the session token; the result text of the request. */
+export function getVersionStatus(): Promise<string> {
+  const holders = appHolders();
+  return holders.get(SystemState).getLastVersionApkBack(holders.get(LoginState).jwtToken ?? '');
+}
+
+export function showDialogError(result: string): void {
+  showMessageDialog('Error', VERSION_ERROR_TEXT + result);
+}
+
+/** The store update: the dialog is offered whatever version the store has. */
+export async function _updateVersion(): Promise<void> {
+  const listing = await store().lookup();
+  showAlert({
+    title: 'Actualizar versión',
+    content: '¿Continúa para actualizar versión?',
+    dismissible: true,
+    actions: [{ label: 'Cancelar' }, { label: 'Continuar', onPress: () => store().open(listing.storeUrl) }],
+  });
+}
+
+const PATH_LOCK =
+  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z';
+const PATH_PERSON =
+  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z';
+const PATH_EYE =
+  'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
+const PATH_EYE_OFF =
+  'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7zM2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3 2 4.27zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2zm4.31-.78l3.15 3.15.02-.16c0-1.66-1.34-3-3-3l-.17.01z';
+
+function Glyph({ d, color = '#616161' }: { d: string; color?: string }) {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
+      <path d={d} />
+    </svg>
+  );
+}
+
+function Field({
+  id,
+  label,
+  icon,
+  error,
+  trailing,
+  children,
+}: {
+  id: string;
+  label: string;
+  icon: string;
+  error?: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="text-field" style={{ margin: '14px 0 4px' }}>
+      <label htmlFor={id} style={{ fontSize: 13, color: error ? '#d32f2f' : '#616161' }}>
+        {label}
+      </label>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Glyph d={icon} color={error ? '#d32f2f' : '#616161'} />
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</div>
+        {trailing}
+      </div>
+      {error ? (
+        <span className="field-error" id={`${id}-error`} style={{ marginLeft: 30 }}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+const bigButton: CSSProperties = { width: '100%', height: 50, borderRadius: 10, marginTop: 12 };
+
+function validateUser(text: string): string | undefined {
+  return text === '' ? 'Ingrese usuario' : undefined;
+}
+
+function validatePassword(text: string): string | undefined {
+  return text === '' ? 'Ingrese contraseña' : undefined;
+}
+
+/** The sign-in form: credentials, version check, password reset and the store update. */
+export function SignIn() {
+  const loginState = useHolderRead(LoginState);
+  const system = useHolderRead(SystemState);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [formValid, setFormValid] = useState(false);
+  // Validation runs on every change, never before the first one.
+  const [validated, setValidated] = useState(false);
+  const [showLoginButton, setShowLoginButton] = useState(true);
+  const [versionPhase, setVersionPhase] = useState(false);
+  const [checkingVersion, setCheckingVersion] = useState(true);
+
+  const onChange = (nextUser: string, nextPassword: string) => {
+    setUser(nextUser);
+    setPassword(nextPassword);
+    setValidated(true);
+    setFormValid(!validateUser(nextUser) && !validatePassword(nextPassword));
+  };
+
+  const _getLastVersionApkBack = async () => {
+    const result = await getVersionStatus();
+    const published = system.lastVersionApkBack;
+    if (result !== '200' || !published) {
+      showDialogError(result);
+      setVersionPhase(false);
+      return;
+    }
+    if (versionStatus(published, system.getVersionApkLocal()) === 'ok') {
+      setVersionPhase(false);
+      loginState.login();
+    } else {
+      setCheckingVersion(false);
+    }
+  };
+
+  const doLogin = async () => {
+    setShowLoginButton(false);
+    const result = await loginState.attemptLogin(user, password);
+    if (result === '200') {
+      setVersionPhase(true);
+      void _getLastVersionApkBack();
+    } else if (result === NO_NETWORK_CODE) {
+      displayDialog('Error', NO_NETWORK_TEXT);
+    } else {
+      displayDialog('Error', WRONG_ACCOUNT_TEXT + result);
+    }
+    setShowLoginButton(true);
+  };
+
+  const onIngresar = () => {
+    if (formValid) void doLogin();
+    else snack('Complete los campos');
+  };
+
+  const resetPassword = async () => {
+    const result = await loginState.resetPassword(user);
+    if (result === '200') displayDialog('Enviado', 'Verifica tu email');
+    else if (result === NO_NETWORK_CODE) displayDialog('Error', NO_NETWORK_TEXT);
+    else displayDialog('Ups', result);
+  };
+
+  const displayDialogResetPass = () => {
+    const handle = navigatorKey().showDialog(
+      <div className="dialog-box" role="dialog" aria-modal="true" aria-label="Reseteo de contraseña">
+        <h2 className="dialog-title" style={{ textAlign: 'center' }}>
+          ¿Desea pedir un reseteo de contraseña?
+        </h2>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0 16px' }}>
+          <Button
+            background={colors.green}
+            style={{ width: 80, height: 40 }}
+            onClick={() => {
+              handle.close();
+              void resetPassword();
+            }}
+          >
+            Si
+          </Button>
+          <Button background={colors.red} style={{ width: 80, height: 40 }} onClick={() => handle.close()}>
+            No
+          </Button>
+        </div>
+      </div>,
+      { dismissible: true },
+    );
+  };
+
+  const onReset = () => {
+    if (user === '') snack('Complete el Nombre de Usuario');
+    else displayDialogResetPass();
+  };
+
+  const userError = validated ? validateUser(user) : undefined;
+  const passwordError = validated ? validatePassword(password) : undefined;
+
+  let action: ReactNode;
+  if (versionPhase) {
+    action = (
+      <p style={{ textAlign: 'center', fontWeight: 'bold', margin: '20px 0 8px' }} role="status">
+        {checkingVersion ? 'Comprobando versión...' : OUTDATED_TEXT}
+      </p>
+    );
+  } else if (showLoginButton) {
+    action = (
+      <Button style={bigButton} onClick={onIngresar}>
+        Ingresar
+      </Button>
+    );
+  } else {
+    action = (
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+        <Spinner />
+      </div>
+    );
+  }
+
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      style={{ padding: '24px 20px', overflowY: 'auto', maxHeight: '100%' }}
+    >
+      <h1 style={{ fontSize: 25, fontFamily: 'Verdana, sans-serif', margin: '0 0 6px', textAlign: 'center' }}>
+        Gestión de Inspecciones
+      </h1>
+      <h2
+        style={{
+          fontSize: 15,
+          fontFamily: "SFUIDisplay, 'Helvetica Neue', sans-serif",
+          fontWeight: 'normal',
+          margin: 0,
+          textAlign: 'center',
+          color: '#616161',
+        }}
+      >
+        Login
+      </h2>
+      <Field id="login-usuario" label="Usuario" icon={PATH_PERSON} error={userError}>
+        <input
+          id="login-usuario"
+          value={user}
+          autoComplete="username"
+          autoCapitalize="none"
+          enterKeyHint="next"
+          aria-invalid={userError ? true : undefined}
+          aria-describedby={userError ? 'login-usuario-error' : undefined}
+          onChange={(e) => onChange(e.target.value, password)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              passwordRef.current?.focus();
+            }
+          }}
+        />
+      </Field>
+      <Field
+        id="login-clave"
+        label="Contraseña"
+        icon={PATH_LOCK}
+        error={passwordError}
+        trailing={
+          <button
+            type="button"
+            className="icon-button"
+            style={{ padding: 6 }}
+            aria-label={obscurePassword ? 'Mostrar' : 'Ocultar'}
+            aria-pressed={!obscurePassword}
+            onClick={() => setObscurePassword(!obscurePassword)}
+          >
+            <Glyph d={obscurePassword ? PATH_EYE_OFF : PATH_EYE} />
+          </button>
+        }
+      >
+        <input
+          id="login-clave"
+          ref={passwordRef}
+          type={obscurePassword ? 'password' : 'text'}
+          value={password}
+          autoComplete="current-password"
+          enterKeyHint="go"
+          aria-invalid={passwordError ? true : undefined}
+          aria-describedby={passwordError ? 'login-clave-error' : undefined}
+          onChange={(e) => onChange(user, e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && showLoginButton && !versionPhase) {
+              e.preventDefault();
+              onIngresar();
+            }
+          }}
+        />
+      </Field>
+      {action}
+      {checkingVersion ? null : (
+        <Button style={bigButton} onClick={() => void _updateVersion()}>
+          Obtener última versión
+        </Button>
+      )}
+      {showLoginButton ? (
+        <Button
+          ariaLabel="Restablecer clave"
+          background={colors.white}
+          color={colors.text}
+          style={{ ...bigButton, boxShadow: 'none' }}
+          onClick={onReset}
+        >
+          {''}
+        </Button>
+      ) : null}
+    </form>
+  );
+}
