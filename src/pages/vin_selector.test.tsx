@@ -1,0 +1,326 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { VinSelector, estadoSelected, formatVinInput, nextEstado, vinFromContent } from './vin_selector';
+import type { Estado } from './vin_selector';
+import { mountScreen } from './inspection_test_app';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { ArchivoLocalState } from '../providers/archivo_local_state';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { global_data } from '../utils/global_data';
+import type { ScanOutcome } from '../utils/scanner/barcode_scanner';
+
+const scans: ScanOutcome[] = [];
+vi.mock('../utils/scanner/barcode_scanner', () => ({
+  scanBarcode: async () => scans.shift() ?? { kind: 'read', raw: '' },
+}));
+const vibrate = vi.fn(async () => undefined);
+vi.mock('../platform/vibration', () => ({ vibrate: () => vibrate() }));
+
+const VIN = 'WVWZZZ1JZXW000001';
+const OTHER = 'WVWZZZ1JZXW999999';
+
+describe('setEstado', () => {
+  const O = 'Óptimo ';
+  it('follows the documented chain of switches', () => {
+    let s: Estado = { code: 1, text: O };
+    const steps: [number, Estado][] = [
+      [4, { code: 4, text: ' Sucio ' }],
+      [2, { code: 2, text: ' Sucio  Mojado ' }],
+      [4, { code: 4, text: ' Mojado ' }],
+      [2, { code: 1, text: O }],
+    ];
+    for (const [code, expected] of steps) {
+      s = nextEstado(s, code);
+      expect(s).toEqual(expected);
+    }
+  });
+
+  it.each([
+    [{ code: 3, text: ' Escarchado ' }, 1, { code: 1, text: 'Óptimo ' }],
+    [{ code: 3, text: ' Escarchado ' }, 3, { code: 1, text: 'Óptimo ' }],
+    [{ code: 2, text: ' Mojado ' }, 7, { code: 2, text: ' Mojado ' }],
+    [{ code: 2, text: ' Mojado ' }, 0, { code: 2, text: ' Mojado ' }],
+  ])('from %j, code %i gives %j', (from, code, to) => {
+    expect(nextEstado(from, code)).toEqual(to);
+  });
+
+  it('greys a state card only for the last code acted on and while its word is in the text', () => {
+    const s: Estado = { code: 4, text: ' Mojado ' };
+    expect([1, 2, 3, 4].map((c) => estadoSelected(s, c))).toEqual([false, false, false, false]);
+    const t: Estado = { code: 2, text: ' Sucio  Mojado ' };
+    expect([1, 2, 3, 4].map((c) => estadoSelected(t, c))).toEqual([false, true, false, false]);
+    expect(estadoSelected({ code: 1, text: 'Óptimo ' }, 1)).toBe(true);
+  });
+});
+
+describe('verificarVin length table', () => {
+  const body = 'ABCDEFGHJKLMNPRST'; // 17
+  it.each([
+    ['ABCDEFGHJKLMNPRS', undefined, false],
+    [body, body, true],
+    ['I' + body, body, true],
+    [body + 'X', body, true],
+    [body + '*;', body, true],
+    ['Z' + body + 'X', body, true],
+    [body + 'XYZ', undefined, false],
+    ['Z' + body + 'XYZ', body, true],
+    [body + 'XYZAB', undefined, false],
+  ])('%s gives %s (valid %s)', (text, vin, valid) => {
+    expect(vinFromContent(text)).toEqual({ vin, valid });
+  });
+});
+
+describe('VIN field formatter', () => {
+  it.each([
+    ['wvw-zzz 1jz', 11, 'WVWZZZ1JZ', 9],
+    ['AB-C', 3, 'ABC', 2],
+    ['abcdefghjklmnprstuv', 19, 'ABCDEFGHJKLMNPRST', 17],
+    ['ñandú9', 6, 'AND9', 4],
+  ])('%j with the caret at %i keeps %s, caret %i', (raw, caret, text, at) => {
+    expect(formatVinInput(raw, caret)).toEqual({ text, caret: at });
+  });
+});
+
+describe('VinSelector', () => {
+  let server: ScriptServer;
+  beforeAll(async () => {
+    server = await ScriptServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    setBaseUrl(server.url);
+    resetNetworkUtil();
+    setFileSystem(new MemoryFileSystem());
+    Object.assign(global_data, { idTipoOperador: 2, idTipoOperadorCedente: 0, idVisita: '5', jwt: 'tok' });
+    scans.length = 0;
+    vibrate.mockClear();
+  });
+  afterEach(() => {
+    cleanup();
+    server.reset();
+    setFileSystem(undefined);
+    setBaseUrl(undefined);
+    resetNetworkUtil();
+  });
+
+  const field = () => screen.getByRole('textbox', { name: /^VIN/ }) as HTMLInputElement;
+  const typeVin = (text: string) => fireEvent.change(field(), { target: { value: text } });
+  const submit = () => fireEvent.submit(field().closest('form')!);
+  const next = () => screen.getByRole('button', { name: 'Siguiente' });
+
+  it('upper-cases the typed VIN, drops other characters and counts them in the label', () => {
+    mountScreen(<VinSelector />);
+    expect(screen.getByText('VIN')).toBeTruthy();
+    typeVin('wvw-zzz 1jz');
+    expect(field().value).toBe('WVWZZZ1JZ');
+    expect(screen.getByText('VIN - Total dígitos 9')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'El código a ingresar debe ser de 17 dígitos para continuar',
+    );
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+  });
+
+  it('opens the unit actions for a VIN of the visit, with the conditions in upper case', async () => {
+    server.on('GET', '/api/v1/visita/getEstadoVisita/5', { body: 'ABIERTO' });
+    await new ArchivoLocalState().writeJSON(['XX' + VIN + 'YY', OTHER]);
+    const { holders } = mountScreen(<VinSelector />);
+    fireEvent.click(screen.getByRole('button', { name: 'Lluvia' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sucio' }));
+    typeVin(VIN.toLowerCase());
+    submit();
+    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    fireEvent.click(next());
+    await screen.findByRole('heading', { name: 'Acciones' });
+    const state = holders.get(InspeccionState);
+    expect([state.vin, state.condicionInspeccion, state.condicionUnidades]).toEqual([
+      VIN,
+      'LLUVIA',
+      ' SUCIO ',
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('tok');
+  });
+
+  it('rejects a VIN that is not in the stored list of the visit', async () => {
+    server.on('GET', '/api/v1/visita/getEstadoVisita/5', { body: 'ABIERTO' });
+    await new ArchivoLocalState().writeJSON([OTHER]);
+    mountScreen(<VinSelector />);
+    typeVin(VIN);
+    submit();
+    fireEvent.click(next());
+    expect(await screen.findByText('El VIN no pertenece a la visita seleccionada.')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Atención' })).toBeTruthy();
+  });
+
+  it('stops at a closed visit and sends the user home from its dialog', async () => {
+    server.on('GET', '/api/v1/visita/getEstadoVisita/5', { body: 'CERRADO' });
+    const { navigator } = mountScreen(<VinSelector />);
+    typeVin(VIN);
+    submit();
+    fireEvent.click(next());
+    await screen.findByText(
+      'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it.each([
+    [{ status: 404, body: '' }, [], 'El VIN no pertenece al cliente.'],
+    [{ status: 200, body: '' }, [VIN], 'El VIN ha sido inspeccionado previamente.'],
+  ])('in the client flow answers %j with handled %j by "%s"', async (reply, handled, text) => {
+    global_data.idTipoOperador = 6;
+    global_data.idTipoOperadorCedente = 3;
+    server.on('GET', `/api/v1/codificacionModelos/validar/${VIN}`, reply);
+    const { holders } = mountScreen(<VinSelector />);
+    handled.forEach((v) => holders.get(InspeccionState).setTrakingVins(v));
+    expect(screen.queryByRole('button', { name: /CERRAR VISITA/ })).toBeNull();
+    typeVin(VIN);
+    submit();
+    fireEvent.click(next());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Acciones' })).toBeNull();
+  });
+
+  it('takes the VIN out of a scanned label and vibrates', async () => {
+    scans.push({ kind: 'read', raw: 'i' + VIN.toLowerCase() });
+    mountScreen(<VinSelector />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
+    expect(field().value).toBe(VIN);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(next().style.background).toBe('rgb(76, 175, 80)');
+  });
+
+  it('keeps a 20-character scan as read: green button, but pressing it turns red and sends nothing', async () => {
+    scans.push({ kind: 'read', raw: VIN + 'abc' });
+    mountScreen(<VinSelector />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
+    expect(field().value).toBe(VIN + 'abc');
+    expect(screen.getByText('VIN - Total dígitos 20').style.color).toBe('rgb(244, 67, 54)');
+    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    fireEvent.click(next());
+    expect(next().style.background).toBe('rgb(228, 30, 45)');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('leaves the screen as it was when the scanner fails', async () => {
+    scans.push({ kind: 'failure', error: new Error('denied') });
+    mountScreen(<VinSelector />);
+    typeVin('ABC');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
+    expect(field().value).toBe('ABC');
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+});
+
+describe('visit closing', () => {
+  let server: ScriptServer;
+  beforeAll(async () => {
+    server = await ScriptServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    setBaseUrl(server.url);
+    resetNetworkUtil();
+    setFileSystem(new MemoryFileSystem());
+    Object.assign(global_data, {
+      idTipoOperador: 6,
+      idTipoOperadorCedente: 2,
+      idVisita: '5',
+      idCedencia: 77,
+      idEmpresaCedente: 3,
+      idEmpresaReceptor: 4,
+      transporteReceptor: 'TR-1',
+      jwt: 'tok',
+    });
+    await new ArchivoLocalState().writeJSON([VIN]);
+  });
+  afterEach(() => {
+    cleanup();
+    server.reset();
+    setFileSystem(undefined);
+    setBaseUrl(undefined);
+    resetNetworkUtil();
+  });
+
+  const codeField = () => screen.getByRole('textbox', { name: 'Código de verificación' }) as HTMLInputElement;
+  const openCode = () => fireEvent.click(screen.getByRole('button', { name: /CERRAR VISITA/ }));
+  const validar = () => fireEvent.click(screen.getByRole('button', { name: 'Validar' }));
+
+  it('keeps only up to six digits and does nothing on "Validar" while empty', () => {
+    mountScreen(<VinSelector />);
+    openCode();
+    fireEvent.change(codeField(), { target: { value: '12a3-4567' } });
+    expect(codeField().value).toBe('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Borrar' }));
+    validar();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByRole('dialog', { name: 'Ingrese el Código de Verificación' })).toBeTruthy();
+  });
+
+  it('reports a wrong code and goes back to the code as typed', async () => {
+    server.on('POST', '/api/v1/visita/validarCodigoVisita', {
+      body: 'false',
+      contentType: 'application/json',
+    });
+    mountScreen(<VinSelector />);
+    openCode();
+    fireEvent.change(codeField(), { target: { value: '0042' } });
+    validar();
+    await screen.findByText('Código inválido, vuelva a ingresar');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ idVisita: 5, codVerificacion: 42 });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(codeField().value).toBe('0042');
+  });
+
+  it('closes the visit with the conditions as shown, empties the stored VINs and goes home', async () => {
+    server.on('POST', '/api/v1/visita/validarCodigoVisita', {
+      body: 'true',
+      contentType: 'application/json',
+    });
+    server.on('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { body: '' });
+    const { navigator, holders } = mountScreen(<VinSelector />);
+    holders.get(InspeccionState).setTrakingVins(OTHER);
+    fireEvent.click(screen.getByRole('button', { name: 'Niebla' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mojado' }));
+    openCode();
+    fireEvent.change(codeField(), { target: { value: '1234' } });
+    validar();
+    await screen.findByText('¿Confirma cerrar la visita? Esta acción no se podrá deshacer.');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(navigator.entries.map((e) => e.name)).toEqual(['/home']));
+    const bulk = JSON.parse(server.requestsTo('/api/v1/inspecciones-vin/registrarInspeccionMasiva')[0].body);
+    expect(bulk).toMatchObject({
+      idVisita: 5,
+      idCedencia: 77,
+      comentario: 'cierre masivo',
+      condicionInspeccion: 'Niebla',
+      condicionUnidad: ' Mojado ',
+      idEmpresaCedente: 3,
+      idEmpresaReceptor: 4,
+      transporteReceptor: 'TR-1',
+    });
+    expect(holders.get(InspeccionState).getTrakingVins()).toEqual([]);
+    expect(await new ArchivoLocalState().readJSON()).toBe('""');
+  });
+
+  it('shows the failure of the bulk request over the dialogs beneath', async () => {
+    server.on('POST', '/api/v1/visita/validarCodigoVisita', {
+      body: 'true',
+      contentType: 'application/json',
+    });
+    server.on('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { status: 500, body: '' });
+    const { navigator } = mountScreen(<VinSelector />);
+    openCode();
+    fireEvent.change(codeField(), { target: { value: '1234' } });
+    validar();
+    await screen.findByText('¿Confirma cerrar la visita? Esta acción no se podrá deshacer.');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('No se pudo cerrar la visita. Código de error: 500');
+    expect(navigator.entries.filter((e) => e.kind === 'dialog')).toHaveLength(3);
+    expect(await new ArchivoLocalState().readJSON()).toBe(JSON.stringify([VIN]));
+  });
+});
