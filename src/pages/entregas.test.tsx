@@ -1,0 +1,265 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { HolderRegistry, HoldersProvider } from '../app/holders';
+import { NavigatorView } from '../app/NavigatorView';
+import { navigatorKey } from '../app/navigator';
+import { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import { LoginState } from '../providers/login_state';
+import { ProfileState } from '../providers/profile_state';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { pendingJson } from '../models/averias_pendientes_fixture';
+import { Entregas, formatFechaItem } from './entregas';
+
+const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
+const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const plain = pendingJson({
+  id: 41,
+  vin: 'VIN00000000000041',
+  idVinAveria: 900,
+  zonaCuadranteDetalle: null,
+  // a pending damage shows its listaFotosAveria; fotosAveria belongs to a similar damage
+  listaFotosAveria: null,
+  fotosAveria: [{ id: 9, foto: PNG }],
+});
+const compared = pendingJson({
+  id: 42,
+  vin: 'VIN00000000000042',
+  idVinAveria: 901,
+  tipoAsociacion: 2,
+  fecha: '2021-05-06T07:08:09.123',
+  averiaSimilar: pendingJson({
+    id: 12,
+    vin: 'VIN00000000000042',
+    fecha: '2020-01-02T03:04:00',
+    zonaCuadranteDetalle: null,
+    listaFotosAveria: null,
+    fotosAveria: [{ id: 5, foto: PNG }],
+  }),
+});
+
+let server: ScriptServer;
+let login: LoginState;
+let holder: AveriasPendientesState;
+let fs: MemoryFileSystem;
+
+beforeAll(async () => {
+  server = await ScriptServer.start();
+  setBaseUrl(server.url);
+  resetNetworkUtil();
+});
+afterAll(async () => {
+  await server.close();
+  setBaseUrl(undefined);
+  resetNetworkUtil();
+});
+
+beforeEach(async () => {
+  fs = new MemoryFileSystem();
+  setFileSystem(fs);
+  const registry = new HolderRegistry();
+  const profile = registry.add(ProfileState, new ProfileState());
+  login = registry.add(LoginState, new LoginState());
+  holder = registry.add(AveriasPendientesState, new AveriasPendientesState());
+  // only the id of the signed-in user matters here
+  (profile as unknown as { user: { id: number } }).user = { id: 7 };
+  login.jwtToken = 'tok';
+  server.on('POST', LIST, { body: JSON.stringify([plain, compared]) });
+  await holder.getAveriasPendientesBack(7, 'tok');
+  server.requests.length = 0;
+
+  const navigator = navigatorKey();
+  navigator.reset();
+  navigator.registerRoutes({ '/home': () => <p>Inicio</p> });
+  render(
+    <HoldersProvider registry={registry}>
+      <NavigatorView navigator={navigator} />
+    </HoldersProvider>,
+  );
+  act(() => void navigator.pushNamed('/home'));
+  act(() => void navigator.push(<Entregas />));
+});
+
+afterEach(() => {
+  cleanup();
+  server.reset();
+  setFileSystem(undefined);
+});
+
+const answers = () => server.requestsTo(ANSWER).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const row = (vin: string) => screen.getByRole('button', { name: new RegExp(vin) });
+const dialog = (name: string) => screen.getByRole('dialog', { name });
+
+describe('formatFechaItem', () => {
+  it.each([
+    ['2021-05-06T07:08:09.123', '06-05-2021 07:08'],
+    ['2021-05-06T07:08:09', '06-05-2021 07:08'],
+    ['2021-05-06 17:45:00.5Z', '06-05-2021 17:45'],
+    [null, ''],
+    ['sin fecha', 'sin fecha'],
+  ])('shows %s as "%s"', (fecha, shown) => {
+    expect(formatFechaItem(fecha)).toBe(shown);
+  });
+});
+
+describe('Entregas', () => {
+  it('lists the damages with their count and formatted dates, and reloads on "Actualizar"', async () => {
+    expect(screen.getByRole('heading', { name: 'Averías pendientes (2)' })).toBeTruthy();
+    expect(within(row('VIN00000000000042')).getByText('06-05-2021 07:08')).toBeTruthy();
+    server.on('POST', LIST, { body: JSON.stringify([plain]) });
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await screen.findByRole('heading', { name: 'Averías pendientes (1)' });
+    expect(server.requestsTo(LIST)[0].body).toBe('{"idUsuario":7}');
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeTruthy();
+  });
+
+  it('keeps the list and shows the error dialog when the reload fails', async () => {
+    server.on('POST', LIST, { status: 500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await screen.findByText('No se pudo procesar la solictud - Código de error: 500');
+    expect(screen.getByText('Averías pendientes (2)')).toBeTruthy();
+  });
+
+  it('accepts from the plain detail, closes the three layers and the notice closes itself', async () => {
+    fireEvent.click(row('VIN00000000000041'));
+    expect(screen.getByText('Zona cuadrante: - ', { normalizer: (s) => s })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: /Averías pendientes/ })).toBeNull();
+    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', LIST, { body: JSON.stringify([compared]) });
+    fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('Respuesta enviada');
+    expect(answers()).toEqual([
+      {
+        idInspeccionVinAveria: 41,
+        idVinAveria: 900,
+        comentarioDiscrepancia: 'NO COMENTARIO',
+        discrepancia: false,
+      },
+    ]);
+    expect(screen.queryByRole('dialog', { name: 'Atención' })).toBeNull();
+    expect(screen.queryByText('Detalle avería')).toBeNull();
+    // the page is inert under the notice, so look at its text
+    expect(screen.getByText('Averías pendientes (1)')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Respuesta enviada')).toBeNull(), { timeout: 4000 });
+    expect(screen.getByRole('heading', { name: 'Averías pendientes (1)' })).toBeTruthy();
+  });
+
+  it('leaves the confirmation up under the error when the answer fails', async () => {
+    fireEvent.click(row('VIN00000000000041'));
+    server.on('POST', ANSWER, { status: 404 });
+    fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('No se pudo procesar la solictud - Código de error: 404');
+    fireEvent.click(within(dialog('Error')).getByRole('button', { name: 'Aceptar' }));
+    expect(dialog('Atención')).toBeTruthy();
+    expect(server.requestsTo(LIST)).toHaveLength(0);
+  });
+
+  it('disputes only with a comment, closing the sheet after sending', async () => {
+    fireEvent.click(row('VIN00000000000041'));
+    fireEvent.click(screen.getByRole('button', { name: /DISCONFORME/ }));
+    const comment = within(dialog('Comentario para disconformidad'));
+    fireEvent.click(comment.getByRole('button', { name: 'OK' }));
+    expect(comment.getByText('Este campo es requerido')).toBeTruthy();
+    fireEvent.change(comment.getByLabelText('Comentario'), { target: { value: '   ' } });
+    fireEvent.click(comment.getByRole('button', { name: 'OK' }));
+    expect(comment.getByText('Este campo es requerido')).toBeTruthy();
+    expect(answers()).toEqual([]);
+
+    server.on('POST', ANSWER, { body: '{}' });
+    fireEvent.change(comment.getByLabelText('Comentario'), { target: { value: 'Ya venía rayado' } });
+    fireEvent.click(comment.getByRole('button', { name: 'OK' }));
+    await screen.findByText('Respuesta enviada');
+    expect(answers()).toEqual([
+      {
+        idInspeccionVinAveria: 41,
+        idVinAveria: 900,
+        comentarioDiscrepancia: 'Ya venía rayado',
+        discrepancia: true,
+      },
+    ]);
+    expect(screen.queryByText('Detalle avería')).toBeNull();
+  });
+
+  it('answers a comparison with the id of the similar damage, card 2 disputing', async () => {
+    fireEvent.click(row('VIN00000000000042'));
+    expect(screen.getByText('Detalle averías similares')).toBeTruthy();
+    const card2 = screen.getByRole('button', { name: 'Avería similar' });
+    expect(within(card2).getByText('Zona Cuadrante: - ', { normalizer: (s) => s })).toBeTruthy();
+    expect(within(card2).getByText('Fecha: 02-01-2020 03:04')).toBeTruthy();
+    fireEvent.click(card2);
+    expect(card2.getAttribute('aria-pressed')).toBe('true');
+    server.on('POST', ANSWER, { body: '{}' });
+    const comment = within(dialog('Comentario para disconformidad'));
+    fireEvent.change(comment.getByLabelText('Comentario'), { target: { value: 'Es la misma' } });
+    fireEvent.click(comment.getByRole('button', { name: 'OK' }));
+    await screen.findByText('Respuesta enviada');
+    expect(answers()).toEqual([
+      {
+        idInspeccionVinAveria: 42,
+        idVinAveria: 12,
+        comentarioDiscrepancia: 'Es la misma',
+        discrepancia: true,
+      },
+    ]);
+  });
+
+  it('selects card 1 for an acceptance with the similar id, and "Cancelar" unselects it', async () => {
+    fireEvent.click(row('VIN00000000000042'));
+    const card1 = screen.getByRole('button', { name: 'Avería pendiente' });
+    fireEvent.click(card1);
+    expect(card1.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Cancelar' }));
+    expect(card1.getAttribute('aria-pressed')).toBe('false');
+
+    fireEvent.click(card1);
+    server.on('POST', ANSWER, { body: '{}' });
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('Respuesta enviada');
+    expect(answers()).toEqual([
+      {
+        idInspeccionVinAveria: 42,
+        idVinAveria: 12,
+        comentarioDiscrepancia: 'NO COMENTARIO',
+        discrepancia: false,
+      },
+    ]);
+  });
+
+  it("shows the similar damage's own photo list from its card", async () => {
+    fireEvent.click(row('VIN00000000000042'));
+    const card2 = screen.getByRole('button', { name: 'Avería similar' });
+    fireEvent.click(within(card2).getByRole('button', { name: 'Ver fotos' }));
+    // the card's own tap did not run
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await screen.findByRole('button', { name: 'Imagen nº 1 de 1' });
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByText('Detalle averías similares')).toBeTruthy();
+  });
+
+  it("opens a row's photos from its own list only", async () => {
+    const photoButtons = screen.getAllByRole('button', { name: 'Ver fotos' });
+    fireEvent.click(photoButtons[0]);
+    await screen.findByText('No hay capturas de imagenes para esta avería');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fs.files.size).toBe(0);
+    // the photo sheet ignores the system back
+    await act(() => navigatorKey().handleBack());
+    expect(screen.getByText('Imagenes capturadas')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByRole('heading', { name: 'Averías pendientes (2)' })).toBeTruthy();
+  });
+
+  it('returns to a fresh home without reloading the master data', () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(login.consultarMaestro).toBe(false);
+    expect(navigatorKey().entries.map((e) => e.name)).toEqual(['/home']);
+  });
+});
