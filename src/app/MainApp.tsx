@@ -59,7 +59,7 @@ export function routeTable(device: DeviceProps): Record<string, RouteBuilder> {
     '/login': () => <LoginPage />,
     '/home': () => <HomePage />,
     '/acciones': (args) => (
-      <Acciones {...(typeof args === 'string' ? { vin: args } : ((args as object) ?? {}))} />
+      <Acciones vin={typeof args === 'string' ? args : ((args as { vin?: string } | undefined)?.vin ?? '')} />
     ),
     '/observaciones': () => <ObservacionInspeccion />,
     // the photo screen's unit is named in lower case; createElement keeps JSX from reading it as a tag
