@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+
+type Env = Awaited<ReturnType<typeof setup>>;
+
+/** Signs in, waits out the home screen's load and taps "Nueva recepción". */
+async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
+  if (user) {
+    await page.clock.install();
+    await signIn(page, user);
+  }
+  const row = page.getByText('Nueva recepción', { exact: true }).filter({ visible: true });
+  // the home screen waits three seconds after its loads
+  for (let i = 0; i < 20 && !(await row.isVisible()); i++) await page.clock.runFor(1000);
+  await row.click();
+}
+
+/** Lets the page transitions finish before a screenshot (their timers run on the page clock). */
+async function settled(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(400);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+}
+
+function checkbox(page: Page, name: string | RegExp) {
+  return page.getByRole('checkbox', { name });
+}
+
+describe('reception by a shipping line (type 2)', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await setup();
+  });
+  afterAll(() => env?.stop());
+
+  it('starts from an export visit and an operator and reaches the open handover screen', async () => {
+    const { page } = env;
+    await nuevaRecepcion(page, 'naviera');
+    await page.getByRole('heading', { name: 'Nueva Cedencia' }).waitFor();
+    // export visits of the user's shipping line only
+    await expect.poll(() => page.getByRole('checkbox').count()).toBe(2);
+    await expect(checkbox(page, 'AUSTRAL STAR / E2601').isVisible()).resolves.toBe(true);
+    expect(await page.getByRole('heading', { name: 'Operador' }).count()).toBe(0);
+    await settled(page, 'reception-naviera-visits');
+
+    await checkbox(page, 'AUSTRAL STAR / E2601').click();
+    const next = page.getByRole('button', { name: 'Siguiente' });
+    await expect
+      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
+      .toBe('rgb(174, 32, 32)');
+    await checkbox(page, /Puerto Terminal Sur/).click();
+    await expect
+      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
+      .toBe('rgb(76, 175, 80)');
+    await settled(page, 'reception-naviera-ready');
+
+    await next.click();
+    await page.getByRole('button', { name: 'Nueva inspección' }).waitFor();
+    const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    await expect
+      .poll(() => title.innerText())
+      .toMatch(/Inspecciones Puerto Terminal Sur\s+AUSTRAL STAR \/ E2601/);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await settled(page, 'reception-open-handover');
+  });
+
+  it('lands directly on the open handover screen on the next "Nueva recepción"', async () => {
+    const { page } = env;
+    await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+    await nuevaRecepcion(page);
+    await page.getByRole('button', { name: 'Finalizar recepción' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Nueva Cedencia' }).count()).toBe(0);
+    const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    await expect.poll(() => title.innerText()).toMatch(/AUSTRAL STAR \/ E2601/);
+  });
+
+  it('shows "No existen inspecciones para esta cedencia" for a handover without inspections', async () => {
+    const { page } = env;
+    await page.getByRole('button', { name: 'Ver inspecciones' }).click();
+    await page.clock.runFor(3500);
+    await page.getByText('No existen inspecciones para esta cedencia').waitFor();
+    await expect(page.getByRole('heading', { name: 'Inspecciones realizadas' }).isVisible()).resolves.toBe(
+      true,
+    );
+    await settled(page, 'reception-no-inspections');
+    await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+  });
+
+  it('closes the handover with "Finalizar recepción"; the next reception starts a new one', async () => {
+    const { page } = env;
+    await page.getByRole('button', { name: 'Finalizar recepción' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Atención' });
+    await confirm.getByText('¿Confirma finalizar recepción? Esta acción no se podrá deshacer.').waitFor();
+    await settled(page, 'reception-finish-confirm');
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
+    await nuevaRecepcion(page);
+    // a fresh home screen is all that is left of the reception
+    expect(await page.getByRole('button', { name: 'Finalizar recepción', includeHidden: true }).count()).toBe(
+      0,
+    );
+    await page.getByRole('heading', { name: 'Nueva Cedencia' }).waitFor();
+    await settled(page, 'reception-after-finish');
+  });
+});
+
+describe('reception by the port (type 6)', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await setup();
+  });
+  afterAll(() => env?.stop());
+
+  it('shows only the visits of the picked shipping line, and an equipment field for a transport operator', async () => {
+    const { page } = env;
+    await nuevaRecepcion(page, 'puerto');
+    await page.getByRole('heading', { name: 'Nueva Cedencia' }).waitFor();
+    await checkbox(page, /Naviera Austral/).click();
+    await page.getByRole('heading', { name: 'Visita' }).waitFor();
+    // import visits 501 and 502 belong to Naviera Austral; 503 has no ship operator
+    await expect.poll(() => page.getByRole('checkbox', { name: /AUSTRAL/ }).count()).toBe(2);
+    expect(await page.getByRole('checkbox', { name: /PACIFIC BREEZE/ }).count()).toBe(0);
+    await settled(page, 'reception-puerto-visits');
+
+    await checkbox(page, /Línea Marítima Pacífico/).click();
+    await page.getByText('No se han encontrado visitas para el operador seleccionado').waitFor();
+
+    await checkbox(page, /Transportes del Valle/).click();
+    const field = page.getByLabel('Número de equipo');
+    await field.pressSequentially('44a-7x1');
+    expect(await field.inputValue()).toBe('4471');
+    const next = page.getByRole('button', { name: 'Siguiente' });
+    await expect
+      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
+      .toBe('rgb(76, 175, 80)');
+    await settled(page, 'reception-puerto-equipment');
+
+    await next.click();
+    await page.getByRole('button', { name: 'Nueva inspección' }).waitFor();
+    const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    await expect.poll(() => title.innerText()).toMatch(/Inspecciones Transportes del Valle/);
+    // no visit is involved, so no visit check reports an error
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
+describe('reception by a transport company (type 1)', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await setup();
+  });
+  afterAll(() => env?.stop());
+
+  it('registers with an equipment number', async () => {
+    const { page } = env;
+    await nuevaRecepcion(page, 'transporte');
+    await page.getByRole('heading', { name: 'Nueva Cedencia' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Visita' }).count()).toBe(0);
+    const next = page.getByRole('button', { name: 'Siguiente' });
+    expect(await next.count()).toBe(0);
+    await checkbox(page, /Puerto Terminal Sur/).click();
+    await expect
+      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
+      .toBe('rgb(174, 32, 32)');
+    await next.click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByLabel('Número de equipo').fill('9912');
+    await next.click();
+    await page.getByRole('button', { name: 'Finalizar recepción' }).waitFor();
+    const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
+    await expect.poll(() => title.innerText()).toMatch(/Inspecciones Puerto Terminal Sur/);
+    await settled(page, 'reception-transporte-open');
+  });
+});
