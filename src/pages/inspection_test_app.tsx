@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { HoldersProvider, setAppHolders } from '../app/holders';
 import type { HolderRegistry } from '../app/holders';
@@ -15,10 +16,14 @@ export function mountScreen(first: ReactNode): { navigator: AppNavigator; holder
   setAppHolders(holders);
   // the real home screen starts its own loads; these tests only need to see that it was reached
   navigator.registerRoutes({ ...routeTable({}), '/home': () => <p>Inicio</p> });
+  // strict mode runs every effect twice, as the development build does: a screen that must
+  // act once (the sending) shows here whether it does
   render(
-    <HoldersProvider registry={holders}>
-      <NavigatorView navigator={navigator} />
-    </HoldersProvider>,
+    <StrictMode>
+      <HoldersProvider registry={holders}>
+        <NavigatorView navigator={navigator} />
+      </HoldersProvider>
+    </StrictMode>,
   );
   act(() => {
     void navigator.push(first, { transition: 'none' });

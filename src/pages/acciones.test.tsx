@@ -1,0 +1,273 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Acciones } from './acciones';
+import { EnvioInspeccion, YA_REGISTRADA } from './inspecciones/envio_inspeccion';
+import { NuevasAverias } from './nuevas_averias';
+import { mountScreen } from './inspection_test_app';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
+import { NO_NETWORK_TEXT } from '../providers/back_request';
+import { maestroFromJson } from '../models/maestros_inspeccion';
+import { MemoryFileSystem, files, setFileSystem } from '../platform/files';
+import { setConnectivityChecker } from '../platform/connectivity';
+import type { HolderRegistry } from '../app/holders';
+import type { AppNavigator } from '../app/navigator';
+import { WAITS } from '../utils/waits';
+
+const VIN = 'WVWZZZ1JZXW000001';
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+function saveDamage(
+  s: InspeccionState,
+  area: number,
+  { fotos = [] as string[], observacion = '', fecha = '2021-03-05T14:07:09.123456' } = {},
+) {
+  s.setVin(VIN);
+  s.setIdAreaComponente(area);
+  s.setIdTipoAveria(20);
+  s.setIdSeveridad(30);
+  s.setObservacion(observacion);
+  s.setIdZonaCuadrante(null, '');
+  s.setFotos(fotos);
+  s.setObservacionDiscrepancia();
+  s.setIdInspeccionVin();
+  s.setIdEstadoAveria();
+  s.setNewAveria();
+  s.fecha = fecha;
+  s.getAverias()[s.getCantidadAverias() - 1].fecha = fecha;
+}
+
+const wide = (name: RegExp) => screen.getByRole('button', { name });
+const isGreyWhite = (el: HTMLElement) =>
+  el.style.background === 'rgb(158, 158, 158)' && el.style.color === 'rgb(255, 255, 255)';
+
+beforeEach(() => setFileSystem(new MemoryFileSystem()));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setConnectivityChecker(undefined);
+  setFileSystem(undefined);
+});
+
+describe('Acciones', () => {
+  it('without an open inspection offers "Unidad ok" and keeps the lower buttons grey and inert', () => {
+    const { navigator } = mountScreen(<Acciones vin={VIN} />);
+    expect(screen.getByRole('button', { name: 'Unidad ok' }).style.background).toBe('rgb(0, 119, 73)');
+    for (const name of [/ENVIAR INSPECCIÓN/, /VER AVERÍAS SIN ENVIAR \(0\)/, /ELIMINAR INSPECCIÓN/]) {
+      expect(isGreyWhite(wide(name))).toBe(true);
+      fireEvent.click(wide(name));
+    }
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('with damages recorded greys "Unidad ok", counts them and refuses the back arrow', () => {
+    const { holders, navigator } = mountScreen(<Acciones vin={VIN} />);
+    act(() => {
+      saveDamage(holders.get(InspeccionState), 1);
+      saveDamage(holders.get(InspeccionState), 2);
+    });
+    expect(wide(/VER AVERÍAS SIN ENVIAR \(2\)/).style.background).toBe('rgb(224, 224, 224)');
+    fireEvent.click(screen.getByRole('button', { name: 'Unidad ok' }));
+    expect(navigator.entries).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(
+      screen.getByText(
+        'Debe confirmar acción porque existe una inspección abierta, no puede volver a selección anterior.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('deletes the open inspection after confirmation and stays with the empty look', () => {
+    const { holders, navigator } = mountScreen(<Acciones vin={VIN} />);
+    act(() => saveDamage(holders.get(InspeccionState), 1));
+    fireEvent.click(wide(/ELIMINAR INSPECCIÓN/));
+    screen.getByText('¿Confirma eliminar inspección? Esta acción no se podrá deshacer.');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(navigator.entries).toHaveLength(1);
+    expect(isGreyWhite(wide(/VER AVERÍAS SIN ENVIAR \(0\)/))).toBe(true);
+    expect(holders.get(InspeccionState).getTrakingVins()).toEqual([VIN]);
+  });
+
+  it('shows the failure text of a no-damage send and gives the buttons back', async () => {
+    const { holders } = mountScreen(<Acciones vin={VIN} />);
+    const send = vi
+      .spyOn(holders.get(InspeccionState), 'setNewInspeccionSinAveria')
+      .mockResolvedValue('Timeout');
+    fireEvent.click(screen.getByRole('button', { name: 'Unidad ok' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText('Timeout')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+    expect(screen.getByRole('button', { name: 'Unidad ok' })).toBeTruthy();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('confirms a no-damage send with a dialog that only its button leaves', async () => {
+    const { holders, navigator } = mountScreen(<Acciones vin={VIN} />);
+    vi.spyOn(holders.get(InspeccionState), 'setNewInspeccionSinAveria').mockResolvedValue('200');
+    fireEvent.click(screen.getByRole('button', { name: 'Unidad ok' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('Inspección sin avería registrada correctamente');
+    fireEvent.click(screen.getAllByTestId('barrier').at(-1)!);
+    expect(screen.getByRole('dialog', { name: 'OK' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(navigator.top?.kind).toBe('page');
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog', 'page']);
+  });
+
+  it('takes its VIN from the argument of the named route', () => {
+    const { navigator } = mountScreen(<p>inicio</p>);
+    act(() => void navigator.pushNamed('/acciones', VIN));
+    expect(screen.getByRole('heading', { name: VIN })).toBeTruthy();
+  });
+});
+
+describe('EnvioInspeccion', () => {
+  function openWithDamage(script: (s: InspeccionState) => void = () => undefined): {
+    holders: HolderRegistry;
+    navigator: AppNavigator;
+  } {
+    const mounted = mountScreen(<p>recepción</p>);
+    saveDamage(mounted.holders.get(InspeccionState), 1);
+    script(mounted.holders.get(InspeccionState));
+    act(() => void mounted.navigator.push(<EnvioInspeccion />, { transition: 'none' }));
+    return mounted;
+  }
+  const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+  it('sends once, shows the success and moves to the reception screen after 6 seconds', async () => {
+    vi.useFakeTimers();
+    const send = vi.fn();
+    const { holders, navigator } = openWithDamage(
+      (state) =>
+        send.mockImplementation(async () => {
+          state.deleteInspeccion();
+          return '200';
+        }) && vi.spyOn(state, 'attempEnvioInspeccion').mockImplementation(send),
+    );
+    const state = holders.get(InspeccionState);
+    await advance(0);
+    act(() => navigator.notifyListeners());
+    await advance(WAITS.sendingFirstStepMs);
+    expect(screen.getByText('Envío realizado, redirigiendo...')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Envío de inspección realizado' })).toBeTruthy();
+    await advance(WAITS.sendingSecondStepMs - WAITS.sendingFirstStepMs);
+    expect(navigator.top?.name).toBe('/listado_inspecciones');
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(state.getTrakingVins()).toEqual([VIN]);
+  });
+
+  it('without network shows the error at once; "Aceptar" reopens the unit with the inspection kept', async () => {
+    setConnectivityChecker(async () => false);
+    const { holders, navigator } = openWithDamage();
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText(NO_NETWORK_TEXT)).toBeTruthy();
+    fireEvent.click(screen.getAllByTestId('barrier').at(-1)!);
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByRole('heading', { name: VIN })).toBeTruthy();
+    expect(navigator.top?.kind).toBe('page');
+    expect(holders.get(InspeccionState).inspeccionAbierta).toBe(true);
+  });
+
+  it('discards an inspection the back end already holds and goes to the reception screen', async () => {
+    const { holders, navigator } = openWithDamage((state) =>
+      vi.spyOn(state, 'attempEnvioInspeccion').mockResolvedValue(YA_REGISTRADA),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/listado_inspecciones']);
+    expect(holders.get(InspeccionState).inspeccion).toBeUndefined();
+    expect(holders.get(InspeccionState).getTrakingVins()).toEqual([VIN]);
+  });
+
+  it('ignores the system back', async () => {
+    const { navigator } = openWithDamage();
+    setConnectivityChecker(async () => false);
+    await act(() => navigator.handleBack());
+    expect(navigator.entries).toHaveLength(2);
+  });
+});
+
+describe('NuevasAverias', () => {
+  function mountWith(setup: (s: InspeccionState) => void) {
+    const mounted = mountScreen(<NuevasAverias />);
+    mounted.holders.get(MaestroInspeccionesState).maestro = maestroFromJson(
+      JSON.stringify({
+        listaArea: [],
+        listaAreaComponente: [1, 2, 3].map((id) => ({ id, descripcion: `Puerta ${id}` })),
+        listaComponente: [],
+        listaZonaCuadrante: [],
+        listaZonaCuadranteDetalle: [],
+        listaTipoAveria: [{ id: 20, descripcionAbreviada: 'Rayón' }],
+        listaGrupoTipoAveria: [],
+        listaSeveridad: [{ id: 30, descripcionAbreviada: 'Leve' }],
+      }),
+    );
+    act(() => setup(mounted.holders.get(InspeccionState)));
+    return mounted;
+  }
+  const titles = () => screen.queryAllByText(/^Área: /).map((e) => e.textContent);
+
+  it('deletes the second of three damages, keeping the others in order', async () => {
+    mountWith((s) => [1, 2, 3].forEach((a) => saveDamage(s, a)));
+    expect(titles()).toEqual(['Área: Puerta 1', 'Área: Puerta 2', 'Área: Puerta 3']);
+    fireEvent.click(screen.getByText('Área: Puerta 2'));
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar avería' }));
+    screen.getByText('¿Confirma eliminar avería?');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(titles()).toEqual(['Área: Puerta 1', 'Área: Puerta 3']);
+    expect(screen.getByRole('heading', { name: 'Lista de averías' })).toBeTruthy();
+  });
+
+  it('shows the empty panel and closes the inspection when the only damage goes', () => {
+    const { holders } = mountWith((s) => saveDamage(s, 1));
+    fireEvent.click(screen.getByText('Área: Puerta 1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar avería' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(screen.getByText('No existen averías cargadas')).toBeTruthy();
+    expect(holders.get(InspeccionState).inspeccionAbierta).toBe(false);
+  });
+
+  it('shows the detail lines with the hyphen after the observation and the short date', () => {
+    mountWith((s) => saveDamage(s, 2));
+    fireEvent.click(screen.getByText('Área: Puerta 2'));
+    const sheet = screen.getByRole('region', { name: 'Detalle de avería' });
+    expect(within(sheet).getByText(/^Observación:/).textContent).toBe('Observación:  -');
+    expect(within(sheet).getByText('Fecha: 05-03-2021 14:07')).toBeTruthy();
+    expect(within(sheet).getByText('Severidad: Leve')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Lista de averías' })).toBeNull();
+  });
+
+  it('writes the photos into "dir" and captions each page, skipping a text that is not Base64', async () => {
+    mountWith((s) => saveDamage(s, 1, { fotos: [PNG_1PX, 'not base64!', PNG_1PX, PNG_1PX] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ver fotos' }));
+    const sheet = await screen.findByRole('region', { name: 'Imágenes de la avería' });
+    await within(sheet).findByText('Imagen nº 3 de 3');
+    expect(
+      within(sheet)
+        .getAllByText(/^Imagen nº \d de 3$/)
+        .map((e) => e.textContent),
+    ).toEqual(['Imagen nº 1 de 3', 'Imagen nº 2 de 3', 'Imagen nº 3 de 3']);
+    expect(await files().exists('documents', 'dir')).toBe(true);
+    const images = within(sheet).getAllByRole('img') as HTMLImageElement[];
+    await vi.waitFor(() =>
+      expect(images.map((i) => i.src)).toEqual(Array(3).fill(`data:image/png;base64,${PNG_1PX}`)),
+    );
+  });
+
+  it('says so for a damage without photos, and ignores the system back with the sheet open', async () => {
+    const { navigator } = mountWith((s) => saveDamage(s, 1));
+    fireEvent.click(screen.getByRole('button', { name: 'Ver fotos' }));
+    await screen.findByText('No hay capturas de imagenes para esta avería');
+    await act(() => navigator.handleBack());
+    expect(screen.getByText('No hay capturas de imagenes para esta avería')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByRole('heading', { name: 'Lista de averías' })).toBeTruthy();
+    await act(() => navigator.handleBack());
+    expect(navigator.entries).toHaveLength(1);
+  });
+});
