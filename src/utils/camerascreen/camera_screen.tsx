@@ -28,7 +28,8 @@ function LivePreview({ controller }: { controller: CameraControllerApi }) {
     const el = video.current;
     if (!el) return;
     el.srcObject = controller.stream;
-    void el.play().catch(() => undefined);
+    // autoplay may be refused until a user gesture; the stream then starts on the next tap
+    el.play()?.catch(() => undefined);
     return () => {
       el.srcObject = null;
     };
