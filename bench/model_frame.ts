@@ -1,6 +1,7 @@
 // Frame cost of the full vehicle model page on a slow phone: Chromium with its CPU slowed down 4
 // and 6 times, the page at the size of the area screen's frame (380 x 350 CSS px, pixel ratio 2).
-// Figures: time to the first drawn frame, time per frame while the camera orbits the car (each
+// Figures: when the page's script starts (download and parse of the bundle), the time to build the
+// car's scene graph, time to the first drawn frame (from navigation start), time per frame while the camera orbits the car (each
 // frame waits for the GPU), frames drawn per second during a real pointer drag, and the JS heap.
 //
 // Run alone with `node --import tsx bench/model_frame.ts`.
@@ -105,7 +106,10 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.goto(url);
       await page.waitForFunction(() => window.__model?.firstFrameMs != null, null, { timeout: 60000 });
-      const firstFrame = await page.evaluate(() => window.__model!.firstFrameMs!);
+      const start = await page.evaluate(() => {
+        const m = window.__model!;
+        return { firstFrame: m.firstFrameMs!, moduleStart: m.moduleStartMs, build: m.buildMs };
+      });
 
       const frames: Awaited<ReturnType<ModelTestHooks['orbitFrames']>> = (
         await page.evaluate((n) => window.__model!.orbitFrames(n, 360), ORBIT_STEPS)
@@ -122,7 +126,9 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
 
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       const key = `cpu${rate}x`;
-      out[`${key}.firstFrameMs`] = round(firstFrame);
+      out[`${key}.moduleStartMs`] = round(start.moduleStart);
+      out[`${key}.buildSceneMs`] = round(start.build);
+      out[`${key}.firstFrameMs`] = round(start.firstFrame);
       out[`${key}.orbitMedianMs`] = round(quantile(frames, 0.5));
       out[`${key}.orbitP95Ms`] = round(quantile(frames, 0.95));
       out[`${key}.orbitMaxMs`] = round(frames[frames.length - 1]);

@@ -3,6 +3,10 @@
 
 /** Hooks for browser tests and the frame benchmark; the application does not use them. */
 export interface ModelTestHooks {
+  /** performance.now() when the page's module started to run. */
+  moduleStartMs: number;
+  /** Time spent building the scene graph of the car (ms). */
+  buildMs: number;
   /** performance.now() when the first frame had been drawn, or null before that. */
   firstFrameMs: number | null;
   /** Frames drawn so far. */

@@ -40,6 +40,7 @@ const FOV = 30;
 const VIEW_DIRECTION = new Vector3(1, 0.55, -1.15).normalize();
 const HINT = 'Toque una parte del vehículo';
 
+const moduleStartMs = performance.now();
 const label = document.getElementById('etiqueta') as HTMLElement;
 const interiorButton = document.getElementById('interior') as HTMLButtonElement;
 const host = document.getElementById('escena') as HTMLElement;
@@ -79,7 +80,9 @@ function start(): void {
   renderer.setClearColor(0x000000, 0);
   host.appendChild(renderer.domElement);
 
+  const buildStart = performance.now();
   const model: CarModel = buildCarModel();
+  const buildMs = performance.now() - buildStart;
   selection = new PartSelection(model.parts);
   const scene = new Scene();
   scene.add(model.root, shadow());
@@ -102,6 +105,8 @@ function start(): void {
   let userMoved = false;
 
   const hooks: ModelTestHooks = {
+    moduleStartMs,
+    buildMs,
     firstFrameMs: null,
     frames: 0,
     screenPosition,
