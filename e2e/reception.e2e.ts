@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setup, shot, signIn } from './harness';
+import { FREE_KNOWN_VINS, demoPhoto } from '../server/seed';
 
 type Env = Awaited<ReturnType<typeof setup>>;
 
@@ -175,5 +176,85 @@ describe('reception by a transport company (type 1)', () => {
     const title = page.getByRole('heading', { level: 1 }).filter({ visible: true });
     await expect.poll(() => title.innerText()).toMatch(/Inspecciones Puerto Terminal Sur/);
     await settled(page, 'reception-transporte-open');
+  });
+});
+
+describe('inspections list of a handover with inspections', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await setup();
+  });
+  afterAll(() => env?.stop());
+
+  /** Sends two inspections under the user's open handover straight to the back end. */
+  async function sendInspections(page: Page): Promise<void> {
+    const login = await page.request.post('/auth/login', {
+      data: { username: 'transporte', password: 'demo' },
+    });
+    const { jwtToken } = (await login.json()) as { jwtToken: string };
+    const headers = { Authorization: jwtToken };
+    const open = await page.request.post('/api/v1/cedencias/CedenciaAbiertaPorUsuario', {
+      headers,
+      data: { username: 'transporte' },
+    });
+    const { idCedencia } = (await open.json()) as { idCedencia: number };
+    const averia = (idAreaComponente: number, observacion: string) => ({
+      fecha: '2021-03-04T10:11:12.345',
+      observacion,
+      idAreaComponente,
+      idTipoAveria: 301,
+      idSeveridad: 2,
+      fotos: [demoPhoto(0), demoPhoto(1)],
+    });
+    for (const [vin, averias] of [
+      [FREE_KNOWN_VINS[4], [averia(1001, 'Rayón en la puerta'), averia(1002, 'Golpe')]],
+      [FREE_KNOWN_VINS[5], []],
+    ] as const) {
+      const res = await page.request.post('/api/v1/inspecciones-vin/RegistrarInspeccion', {
+        headers,
+        data: { idCedencia, vin, comentario: 'COMENTARIO', averias, condicionInspeccion: 'LUZ NATURAL' },
+      });
+      expect(res.status()).toBe(200);
+    }
+  }
+
+  it('lists the inspected VINs, the damages of one and the detail of a damage', async () => {
+    const { page } = env;
+    await nuevaRecepcion(page, 'transporte');
+    await checkbox(page, /Puerto Terminal Sur/).click();
+    await page.getByLabel('Número de equipo').fill('5150');
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await page.getByRole('button', { name: 'Ver inspecciones' }).waitFor();
+    await sendInspections(page);
+
+    await page.getByRole('button', { name: 'Ver inspecciones' }).click();
+    await page.clock.runFor(3500);
+    const rows = page.getByRole('button', { name: /^[0-9A-Z]{17}/ });
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([`${FREE_KNOWN_VINS[4]}\n1`, `${FREE_KNOWN_VINS[5]}\n1`]);
+    await settled(page, 'reception-inspections-list');
+
+    await rows.first().click();
+    await page.getByRole('heading', { name: 'Lista de averías' }).waitFor();
+    await expect
+      .poll(() =>
+        page
+          .getByText(/^Área: /)
+          .filter({ visible: true })
+          .count(),
+      )
+      .toBe(2);
+    await settled(page, 'reception-damages-list');
+
+    await page
+      .getByText(/^Área: /)
+      .filter({ visible: true })
+      .first()
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Detalle de avería' });
+    await sheet.getByText('Fecha: 04-03-2021 10:11').waitFor();
+    await expect(sheet.getByText('Observación: Rayón en la puerta -').isVisible()).resolves.toBe(true);
+    await settled(page, 'reception-damage-detail');
   });
 });
