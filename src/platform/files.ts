@@ -107,8 +107,11 @@ export class MemoryFileSystem implements FileSystemApi {
 
 /** Native files on a phone; IndexedDB in a browser (the plugin's web implementation). */
 class CapacitorFileSystem implements FileSystemApi {
+  // The plugin object is a proxy that answers every property, "then" included, so a promise must
+  // never resolve to it (the web build throws "Filesystem.then() is not implemented"): hand out
+  // the module and take the plugin from it at the call.
   private async fs() {
-    return (await import('@capacitor/filesystem')).Filesystem;
+    return import('@capacitor/filesystem');
   }
 
   private async directory(dir: Dir) {
@@ -120,7 +123,7 @@ class CapacitorFileSystem implements FileSystemApi {
     const { Encoding } = await import('@capacitor/filesystem');
     const result = await (
       await this.fs()
-    ).readFile({ path, directory: await this.directory(dir), encoding: Encoding.UTF8 });
+    ).Filesystem.readFile({ path, directory: await this.directory(dir), encoding: Encoding.UTF8 });
     return typeof result.data === 'string' ? result.data : await result.data.text();
   }
 
@@ -128,7 +131,7 @@ class CapacitorFileSystem implements FileSystemApi {
     const { Encoding } = await import('@capacitor/filesystem');
     await (
       await this.fs()
-    ).writeFile({
+    ).Filesystem.writeFile({
       path,
       data: text,
       directory: await this.directory(dir),
@@ -140,18 +143,20 @@ class CapacitorFileSystem implements FileSystemApi {
   async writeBase64(dir: Dir, path: string, base64: string): Promise<void> {
     await (
       await this.fs()
-    ).writeFile({ path, data: base64, directory: await this.directory(dir), recursive: true });
+    ).Filesystem.writeFile({ path, data: base64, directory: await this.directory(dir), recursive: true });
   }
 
   async readBase64(dir: Dir, path: string): Promise<string> {
-    const result = await (await this.fs()).readFile({ path, directory: await this.directory(dir) });
+    const result = await (
+      await this.fs()
+    ).Filesystem.readFile({ path, directory: await this.directory(dir) });
     if (typeof result.data === 'string') return result.data;
     return bytesToBase64(new Uint8Array(await result.data.arrayBuffer()));
   }
 
   async exists(dir: Dir, path: string): Promise<boolean> {
     try {
-      await (await this.fs()).stat({ path, directory: await this.directory(dir) });
+      await (await this.fs()).Filesystem.stat({ path, directory: await this.directory(dir) });
       return true;
     } catch {
       return false;
@@ -160,11 +165,11 @@ class CapacitorFileSystem implements FileSystemApi {
 
   async mkdir(dir: Dir, path: string): Promise<void> {
     if (await this.exists(dir, path)) return;
-    await (await this.fs()).mkdir({ path, directory: await this.directory(dir), recursive: true });
+    await (await this.fs()).Filesystem.mkdir({ path, directory: await this.directory(dir), recursive: true });
   }
 
   async remove(dir: Dir, path: string): Promise<void> {
-    const fs = await this.fs();
+    const fs = (await this.fs()).Filesystem;
     const directory = await this.directory(dir);
     const info = await fs.stat({ path, directory });
     if (info.type === 'directory') await fs.rmdir({ path, directory, recursive: true });
@@ -172,13 +177,17 @@ class CapacitorFileSystem implements FileSystemApi {
   }
 
   async locationPath(dir: Dir): Promise<string> {
-    const { uri } = await (await this.fs()).getUri({ path: '', directory: await this.directory(dir) });
+    const { uri } = await (
+      await this.fs()
+    ).Filesystem.getUri({ path: '', directory: await this.directory(dir) });
     return uri;
   }
 
   async displayUrl(dir: Dir, path: string): Promise<string> {
     if (Capacitor.isNativePlatform()) {
-      const { uri } = await (await this.fs()).getUri({ path, directory: await this.directory(dir) });
+      const { uri } = await (
+        await this.fs()
+      ).Filesystem.getUri({ path, directory: await this.directory(dir) });
       return Capacitor.convertFileSrc(uri);
     }
     const base64 = await this.readBase64(dir, path);

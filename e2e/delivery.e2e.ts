@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+import { DEMO_VISITS, demoPhoto } from '../server/seed';
+
+const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
+const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
+const V501 = DEMO_VISITS[0].vins;
+/** The unit on which the port reports a fresh damage against the shipping line in the setup. */
+const FRESH_VIN = V501[5];
+
+interface Pending {
+  id: number;
+  vin: string;
+  tipoAsociacion: number;
+  zonaCuadranteDetalle: string | null;
+  observacion: string;
+  averiaSimilar: { id: number } | null;
+  listaFotosAveria: { foto: string }[] | null;
+}
+
+let env: Awaited<ReturnType<typeof setup>>;
+let page: Page;
+
+async function api(path: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(env.backend.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : null };
+}
+
+async function tokenOf(username: string): Promise<string> {
+  const res = await api('/auth/login', { username, password: 'demo' });
+  return (res.json as { jwtToken: string }).jwtToken;
+}
+
+async function pendingOfNaviera(): Promise<Pending[]> {
+  return (await api(LIST, { idUsuario: 1 }, await tokenOf('naviera'))).json as Pending[];
+}
+
+/** The port receives a unit from the shipping line and reports a damage with two photos on it. */
+async function reportDamageAsPort(): Promise<void> {
+  const token = await tokenOf('puerto');
+  const handover = await api(
+    '/api/v1/cedencias/RegistrarCedencia',
+    {
+      fecha: '2026-12-19T10:11:12.345',
+      idEmpresaCedente: 10,
+      idEmpresaReceptor: 20,
+      transporte: '501',
+      idCliente: 1,
+      transporteReceptor: '501',
+    },
+    token,
+  );
+  expect(handover.status).toBe(200);
+  const idCedencia = (handover.json as { idCedencia: number }).idCedencia;
+  const sent = await api(
+    '/api/v1/inspecciones-vin/RegistrarInspeccion',
+    {
+      comentario: 'COMENTARIO',
+      idCedencia,
+      vin: FRESH_VIN,
+      condicionInspeccion: 'LUZ NATURAL',
+      condicionUnidades: 'OPTIMO',
+      fechaInspeccion: '2026-12-19T10:12:00.123',
+      averias: [
+        {
+          fecha: '2026-12-19T10:11:59.001',
+          observacion: 'Rayadura nueva en puerta',
+          observacionDiscrepancia: '',
+          idInspeccionVin: 0,
+          idAreaComponente: 1001,
+          idTipoAveria: 301,
+          idSeveridad: 2,
+          idEstadoAveria: 1,
+          idZonaCuadranteDetalle: 2001,
+          fotos: [demoPhoto(0), demoPhoto(1)],
+        },
+      ],
+    },
+    token,
+  );
+  expect(sent.status).toBe(200);
+}
+
+const title = (n: number) => page.getByRole('heading', { name: `Averías pendientes (${n})` });
+const row = (vin: string, observacionIndex = 0) =>
+  page.getByRole('listitem').filter({ hasText: vin }).nth(observacionIndex);
+
+async function openReview(): Promise<void> {
+  await signIn(page, 'naviera');
+  await page.getByRole('button', { name: /Nueva entrega/ }).click();
+}
+
+async function waitForNoticeToClose(): Promise<void> {
+  await page.getByText('Respuesta enviada').waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+beforeAll(async () => {
+  env = await setup();
+  page = env.page;
+  await reportDamageAsPort();
+});
+afterAll(() => env?.stop());
+
+describe('delivery review', () => {
+  let count: number;
+
+  it("lists the damage the port reported on naviera's unit among naviera's pending damages", async () => {
+    count = (await pendingOfNaviera()).length;
+    await openReview();
+    await title(count).waitFor({ timeout: 15000 });
+    await row(FRESH_VIN).waitFor();
+    expect(
+      await row(FRESH_VIN)
+        .getByText(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/)
+        .isVisible(),
+    ).toBe(true);
+    await shot(page, 'delivery-list');
+  });
+
+  it("shows a damage's photos in the carousel, skipping the placeholder, and one full screen", async () => {
+    const list = await pendingOfNaviera();
+    const withPlaceholder = list.find((d) => d.listaFotosAveria?.some((f) => f.foto === 'sin foto'))!;
+    const others = list.filter((d) => d.vin === withPlaceholder.vin);
+    const real = withPlaceholder.listaFotosAveria!.filter((f) => f.foto !== 'sin foto').length;
+    await row(withPlaceholder.vin, others.indexOf(withPlaceholder))
+      .getByRole('button', { name: 'Ver fotos' })
+      .click();
+    await page.getByRole('heading', { name: 'Imagenes capturadas' }).waitFor();
+    const first = page.getByRole('button', { name: `Imagen nº 1 de ${real}` });
+    await first.waitFor();
+    await page.getByRole('button', { name: `Imagen nº ${real} de ${real}` }).waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0),
+    );
+    await shot(page, 'delivery-photos');
+    await first.click();
+    await page.getByRole('heading', { name: 'Ver detalle de imagen' }).waitFor();
+    await page.getByRole('img', { name: 'Imagen' }).waitFor();
+    await shot(page, 'delivery-photo-full-screen');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await title(count).waitFor();
+  });
+
+  it('accepts the fresh damage: "Respuesta enviada", then it leaves the list', async () => {
+    await row(FRESH_VIN).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Detalle avería' }).waitFor();
+    expect(await page.getByText('Operador: Puerto Terminal Sur').isVisible()).toBe(true);
+    expect(await page.getByText('Observación: Rayadura nueva en puerta -').isVisible()).toBe(true);
+    await shot(page, 'delivery-detail');
+    await page.getByRole('button', { name: /ACEPTAR AVERÍA/ }).click();
+    const confirm = page.getByRole('dialog', { name: 'Atención' });
+    await confirm.getByText('¿Está seguro que desea confirmar la entrega en conformidad?').waitFor();
+    await shot(page, 'delivery-accept-confirm');
+    const answer = page.waitForRequest((r) => r.url().endsWith(ANSWER));
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByText('Respuesta enviada').waitFor();
+    await shot(page, 'delivery-answer-sent');
+    const fresh = (await answer).postDataJSON() as Record<string, unknown>;
+    expect(fresh).toMatchObject({ comentarioDiscrepancia: 'NO COMENTARIO', discrepancia: false });
+    await waitForNoticeToClose();
+    count--;
+    await title(count).waitFor();
+    expect(await row(FRESH_VIN).count()).toBe(0);
+    expect((await pendingOfNaviera()).some((d) => d.vin === FRESH_VIN)).toBe(false);
+  });
+
+  it('refuses a dispute without a comment and sends one with it', async () => {
+    const target = (await pendingOfNaviera()).find((d) => d.zonaCuadranteDetalle === null)!;
+    await row(target.vin).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Detalle avería' }).waitFor();
+    expect(await page.getByText('Zona cuadrante: -').isVisible()).toBe(true);
+    await page.getByRole('button', { name: /DISCONFORME/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Comentario para disconformidad' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByText('Este campo es requerido').waitFor();
+    await shot(page, 'delivery-dispute-required');
+    const answer = page.waitForRequest((r) => r.url().endsWith(ANSWER));
+    await dialog.getByLabel('Comentario').fill('La antena venía desmontada de origen');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Respuesta enviada').waitFor();
+    expect((await answer).postDataJSON()).toEqual({
+      idInspeccionVinAveria: target.id,
+      idVinAveria: target.id,
+      comentarioDiscrepancia: 'La antena venía desmontada de origen',
+      discrepancia: true,
+    });
+    await waitForNoticeToClose();
+    count--;
+    await title(count).waitFor();
+  });
+
+  it("answers a comparison with the similar damage's id", async () => {
+    const compared = (await pendingOfNaviera()).find((d) => d.tipoAsociacion === 2 && d.averiaSimilar)!;
+    await row(compared.vin).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Detalle averías similares' }).waitFor();
+    await shot(page, 'delivery-comparison');
+    await page.getByRole('button', { name: 'Avería similar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Comentario para disconformidad' });
+    await dialog.waitFor();
+    await shot(page, 'delivery-comparison-selected');
+    const answer = page.waitForRequest((r) => r.url().endsWith(ANSWER));
+    await dialog.getByLabel('Comentario').fill('Es el mismo rayón de la descarga anterior');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Respuesta enviada').waitFor();
+    expect((await answer).postDataJSON()).toMatchObject({
+      idInspeccionVinAveria: compared.id,
+      idVinAveria: compared.averiaSimilar!.id,
+      discrepancia: true,
+    });
+    await waitForNoticeToClose();
+    count--;
+    await title(count).waitFor();
+    await shot(page, 'delivery-after-answers');
+  });
+});
