@@ -309,6 +309,22 @@ describe('EmpresaSelector', () => {
     expect(server.requestsTo('/api/v1/visita/getEstadoVisita/501')).toHaveLength(1);
   });
 
+  it('type 6 with a transport operator registers the typed number without visit checks', async () => {
+    selector(6);
+    server.on('POST', REGISTRAR, { body: abierta(1) });
+    server.on('POST', CONSULTAR, { body: abierta(1) });
+    fireEvent.click(screen.getByRole('checkbox', { name: /Transportes del Valle/ }));
+    fireEvent.change(screen.getByLabelText('Número de equipo'), { target: { value: '77' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }));
+    await screen.findByRole('button', { name: 'Finalizar recepción' });
+    expect(JSON.parse(server.requestsTo(REGISTRAR)[0].body)).toMatchObject({
+      transporte: '77',
+      transporteReceptor: '77',
+    });
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/visita/'))).toHaveLength(0);
+    expect(navigatorKey().entries.filter((e) => e.kind === 'dialog')).toHaveLength(0);
+  });
+
   it('shows the registration error and keeps the ticks on a "400"', async () => {
     selector(1);
     server.on('POST', REGISTRAR, { body: abierta(1) });

@@ -155,6 +155,11 @@ describe('CedenciaState', () => {
     expect(global_data.idCedencia).toBe(57);
   });
 
+  it('sends no close request while no handover is held', async () => {
+    expect(await state.cerrarCedencia('tok')).not.toBe('200');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('gives a date without a blank or a zone', () => {
     expect(state.getDate()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
