@@ -10,9 +10,7 @@ export function PdfViewerList() {
     >
       <div style={{ padding: 8 }}>
         <Card>
-          <p style={{ fontSize: 16, margin: 0, lineHeight: 1.5, textAlign: 'justify' }}>
-            {terminosCondicionesText}
-          </p>
+          <p style={{ fontSize: 16, margin: 0, lineHeight: 1.5 }}>{terminosCondicionesText}</p>
         </Card>
       </div>
     </Scaffold>

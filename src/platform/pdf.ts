@@ -24,25 +24,48 @@ export interface PdfApi {
   open(url: string): Promise<PdfDocument>;
 }
 
-/** The bytes of a document: the cached copy when there is one, else a download kept for next time. */
-async function cachedBytes(url: string): Promise<Uint8Array> {
-  const cache =
-    typeof caches !== 'undefined' ? await caches.open(CACHE_NAME).catch(() => undefined) : undefined;
-  const hit = await cache?.match(url);
+/** The part of the Cache Storage API the download cache uses. */
+export interface DownloadCache {
+  match(url: string): Promise<Response | undefined>;
+  put(url: string, response: Response): Promise<void>;
+}
+
+async function browserCache(): Promise<DownloadCache | undefined> {
+  if (typeof caches === 'undefined') return undefined;
+  return caches.open(CACHE_NAME).catch(() => undefined);
+}
+
+/**
+ * The bytes of a document: the cached copy when there is one, else a download, kept for next
+ * time only when `isValid` accepts it (so a broken download is fetched again).
+ */
+export async function cachedDownload(
+  url: string,
+  cache: DownloadCache | undefined,
+  isValid: (bytes: Uint8Array) => Promise<boolean>,
+): Promise<Uint8Array> {
+  const hit = await cache?.match(url).catch(() => undefined);
   if (hit) return new Uint8Array(await hit.arrayBuffer());
   const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const pdfjs = await library();
-  // Only a copy that opens is kept, so a broken download is fetched again next time.
-  await pdfjs
-    .getDocument({ data: bytes.slice() })
-    .promise.then(async (doc) => {
-      await doc.destroy();
-      await cache?.put(url, new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }));
-    })
-    .catch(() => undefined);
+  if (cache && (await isValid(bytes.slice()))) {
+    await cache
+      .put(url, new Response(bytes.slice(), { headers: { 'Content-Type': 'application/pdf' } }))
+      .catch(() => undefined);
+  }
   return bytes;
+}
+
+async function opensAsPdf(bytes: Uint8Array): Promise<boolean> {
+  const pdfjs = await library();
+  try {
+    const doc = await pdfjs.getDocument({ data: bytes }).promise;
+    await doc.destroy();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 class PdfJsDocument implements PdfDocument {
@@ -81,7 +104,7 @@ class PdfJsDocument implements PdfDocument {
 
 const defaultPdf = {
   async open(url: string) {
-    const bytes = await cachedBytes(url);
+    const bytes = await cachedDownload(url, await browserCache(), opensAsPdf);
     const pdfjs = await library();
     const doc = await pdfjs.getDocument({ data: bytes }).promise;
     return new PdfJsDocument(doc);

@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+
+let env: Awaited<ReturnType<typeof setup>>;
+let page: Page;
+beforeAll(async () => {
+  env = await setup();
+});
+afterAll(() => env?.stop());
+afterEach(async () => {
+  await page?.context().close();
+});
+
+async function freshPage(): Promise<Page> {
+  ({ page } = await env.newPage());
+  await page.clock.install();
+  return page;
+}
+
+/** Signs in and skips the 3-second wait of the home screen's load on the page clock. */
+async function signInHome(p: Page, user: string): Promise<void> {
+  await signIn(p, user);
+  await p.getByRole('progressbar').first().waitFor();
+  await p.clock.runFor(3100);
+}
+
+/** Lets a page transition or the drawer finish before a screenshot (timers on the page clock, CSS in real time). */
+async function settle(p: Page): Promise<void> {
+  await p.clock.runFor(400);
+  await p.waitForTimeout(350);
+}
+
+const visible = (p: Page, text: string) => p.getByText(text, { exact: false }).filter({ visible: true });
+
+describe('home screen', () => {
+  it('"CANCELAR" on the terms screen signs the user out (before the acceptance below)', async () => {
+    const p = await freshPage();
+    await signInHome(p, 'nuevo');
+    await p.getByRole('button', { name: /CANCELAR/ }).click();
+    await p.getByRole('button', { name: 'Ingresar' }).waitFor();
+  });
+
+  it('shows the terms to a user who has not accepted them, and the options once accepted', async () => {
+    const p = await freshPage();
+    await signInHome(p, 'nuevo');
+    await visible(p, 'Debe aceptar los términos y condiciones para continuar').waitFor();
+    expect(await p.getByRole('button', { name: /CANCELAR/ }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: /CONTINUAR/ }).count()).toBe(0);
+    await shot(p, 'home-terms');
+
+    const requests: string[] = [];
+    p.on('request', (r) => requests.push(r.url()));
+    await p.getByRole('button', { name: 'VER TÉRMINOS Y CONDICIONES' }).click();
+    await visible(p, 'Términos y Condiciones de uso:').waitFor();
+    expect(requests.filter((u) => u.includes('/api/'))).toEqual([]);
+    await settle(p);
+    await shot(p, 'home-terms-text');
+    await p.getByRole('button', { name: 'Volver' }).click();
+
+    await p.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }).check();
+    expect(await p.getByRole('button', { name: /CANCELAR/ }).count()).toBe(0);
+    await p.getByRole('button', { name: /CONTINUAR/ }).click();
+    await p.getByRole('progressbar').first().waitFor();
+    await p.clock.runFor(3100);
+    await visible(p, 'Bienvenido').waitFor();
+    expect(await p.getByRole('button', { name: /Nueva recepción/ }).isVisible()).toBe(true);
+    await settle(p);
+    await shot(p, 'home-terms-accepted');
+  });
+
+  it('refuses "Nueva recepción" to a profile without the receiving role, without a request', async () => {
+    const p = await freshPage();
+    await signInHome(p, 'cedente');
+    // No first name: the greeting uses the operator's name.
+    await visible(p, 'Bienvenido Servicios Técnicos Automotrices').waitFor();
+    const requests: string[] = [];
+    p.on('request', (r) => requests.push(r.url()));
+    await p.getByRole('button', { name: /Nueva recepción/ }).click();
+    await p
+      .getByRole('status')
+      .filter({ hasText: 'Su perfil no tiene permisos para la opción seleccionada' })
+      .waitFor();
+    expect(requests.filter((u) => u.includes('/api/'))).toEqual([]);
+    await shot(p, 'home-no-permission');
+  });
+
+  it('shows the profile screen from the person icon', async () => {
+    const p = await freshPage();
+    await signInHome(p, 'naviera');
+    await p.getByRole('button', { name: 'Perfil' }).click();
+    await p.getByRole('heading', { name: 'Carla Muñoz' }).waitFor();
+    await visible(p, 'Descripción operador').waitFor();
+    await visible(p, 'Naviera Austral').waitFor();
+    await settle(p);
+    await shot(p, 'home-profile');
+    await p.getByRole('button', { name: 'Volver' }).click();
+    await visible(p, 'Bienvenido').waitFor();
+  });
+
+  it('signs the user out when the profile cannot be loaded, and tells why', async () => {
+    const p = await freshPage();
+    await p.route('**/api/v1/users/username/**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"errors":[{"message":"x"}]}' }),
+    );
+    await signIn(p, 'naviera');
+    const dialog = p.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'No se pudo obtener el perfil del usuario - Código de error: 500',
+    );
+    await shot(p, 'home-profile-error');
+    await p
+      .getByTestId('barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await p.getByRole('button', { name: 'Ingresar' }).waitFor();
+  });
+
+  it('signs the user out when the master data cannot be loaded', async () => {
+    const p = await freshPage();
+    await p.route('**/api/v1/parametros/ListaMaestros', (route) => route.fulfill({ status: 204, body: '' }));
+    await signIn(p, 'naviera');
+    const dialog = p.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'No se pudo obtener el perfil del usuario - Código de error: 204',
+    );
+  });
+});

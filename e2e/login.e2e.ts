@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+
+let env: Awaited<ReturnType<typeof setup>>;
+let page: Page;
+beforeAll(async () => {
+  env = await setup();
+});
+afterAll(() => env?.stop());
+afterEach(async () => {
+  await page?.context().close();
+});
+
+async function freshPage(): Promise<Page> {
+  ({ page } = await env.newPage());
+  await page.clock.install();
+  return page;
+}
+
+/** The 3-second wait of the home screen's load, skipped on the page clock. */
+async function skipHomeWait(p: Page): Promise<void> {
+  await p.getByRole('progressbar').first().waitFor();
+  await p.clock.runFor(3100);
+}
+
+/** Lets a page transition or the drawer finish before a screenshot (timers on the page clock, CSS in real time). */
+async function settle(p: Page): Promise<void> {
+  await p.clock.runFor(400);
+  await p.waitForTimeout(350);
+}
+
+const visible = (p: Page, text: string) => p.getByText(text, { exact: false }).filter({ visible: true });
+
+describe('sign-in screen', () => {
+  it('lets naviera in: the home screen greets her with both options', async () => {
+    const p = await freshPage();
+    await p.goto('/');
+    await shot(p, 'login-screen');
+    expect(await p.getByRole('button', { name: 'Versión 2.0.0' }).isVisible()).toBe(true);
+    await signIn(p, 'naviera');
+    await skipHomeWait(p);
+    await visible(p, 'Bienvenido').waitFor();
+    expect(await p.locator('b').filter({ hasText: 'Carla' }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: /Nueva recepción/ }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: /Nueva entrega/ }).isVisible()).toBe(true);
+    await shot(p, 'login-home-naviera');
+  });
+
+  it('shows the wrong-account dialog with 401 for a wrong password and keeps the form filled', async () => {
+    const p = await freshPage();
+    await signIn(p, 'naviera', 'equivocada');
+    const dialog = p.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'No se encuentra la cuenta o el usuario/contraseña es incorrecta - Código de error: 401',
+    );
+    await shot(p, 'login-wrong-password');
+    await p
+      .getByTestId('barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    expect(await p.getByLabel('Usuario').inputValue()).toBe('naviera');
+    expect(await p.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
+  });
+
+  it('asks for the password and refuses to send an incomplete form', async () => {
+    const p = await freshPage();
+    await p.goto('/');
+    await p.getByLabel('Usuario').fill('naviera');
+    await p.getByRole('button', { name: 'Ingresar' }).click();
+    await visible(p, 'Ingrese contraseña').waitFor();
+    await p.getByRole('status').filter({ hasText: 'Complete los campos' }).waitFor();
+    await shot(p, 'login-empty-password');
+  });
+
+  it('asks for the user name before offering a password reset, then confirms it was sent', async () => {
+    const p = await freshPage();
+    await p.goto('/');
+    await p.getByRole('button', { name: 'Restablecer clave' }).click();
+    await p.getByRole('status').filter({ hasText: 'Complete el Nombre de Usuario' }).waitFor();
+    await p.getByLabel('Usuario').fill('naviera');
+    await p.getByRole('button', { name: 'Restablecer clave' }).click();
+    await p.getByText('¿Desea pedir un reseteo de contraseña?').waitFor();
+    await shot(p, 'login-reset-dialog');
+    await p.getByRole('button', { name: 'Si' }).click();
+    const sent = p.getByRole('dialog', { name: 'Enviado' });
+    await sent.waitFor();
+    expect(await sent.textContent()).toContain('Verifica tu email');
+    expect(await p.getByText('¿Desea pedir un reseteo de contraseña?').count()).toBe(0);
+  });
+
+  it('shows the no-network text when the device is offline', async () => {
+    const p = await freshPage();
+    await p.goto('/');
+    await p.context().setOffline(true);
+    await p.getByLabel('Usuario').fill('naviera');
+    await p.getByLabel('Contraseña').fill('demo');
+    await p.getByRole('button', { name: 'Ingresar' }).click();
+    const dialog = p.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'El dispositivo no tiene acceso a la red, verifique por favor.',
+    );
+    await shot(p, 'login-offline');
+  });
+
+  it('toggles the password between hidden and shown', async () => {
+    const p = await freshPage();
+    await p.goto('/');
+    const field = p.getByLabel('Contraseña');
+    expect(await field.getAttribute('type')).toBe('password');
+    await p.getByRole('button', { name: 'Mostrar' }).click();
+    expect(await field.getAttribute('type')).toBe('text');
+  });
+});
+
+describe('sign-out', () => {
+  it('"Logout" in the drawer returns to an empty sign-in screen', async () => {
+    const p = await freshPage();
+    await signIn(p, 'naviera');
+    await skipHomeWait(p);
+    await p.getByRole('button', { name: 'Menú' }).click();
+    await p.getByRole('navigation', { name: 'Menú de opciones' }).waitFor();
+    await settle(p);
+    await shot(p, 'login-drawer');
+    await p.getByRole('button', { name: 'Logout' }).click();
+    await p.getByRole('button', { name: 'Ingresar' }).waitFor();
+    expect(await p.getByLabel('Usuario').inputValue()).toBe('');
+    expect(await p.getByRole('button', { name: 'Menú' }).count()).toBe(0);
+  });
+});
+
+/** Local ISO 8601 date-time without zone, as the back end publishes it. */
+function localIso(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+describe('version check', () => {
+  let outdated: Awaited<ReturnType<typeof setup>>;
+  beforeAll(async () => {
+    outdated = await setup({
+      appVersion: '2.0.1',
+      appVersionDate: localIso(new Date(Date.now() - 3600_000)),
+    });
+  });
+  afterAll(() => outdated?.stop());
+
+  it('stops a sign-in while another version was published less than a day ago, and offers the store', async () => {
+    const p = outdated.page;
+    await signIn(p, 'naviera');
+    await visible(p, 'La versión instalada es obsoleta, descargue última versión.').waitFor();
+    expect(await p.getByRole('button', { name: 'Ingresar' }).count()).toBe(0);
+    expect(await p.getByRole('button', { name: 'Restablecer clave' }).isVisible()).toBe(true);
+    await shot(p, 'login-outdated');
+
+    await p.getByRole('button', { name: 'Obtener última versión' }).click();
+    const dialog = p.getByRole('dialog', { name: 'Actualizar versión' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('¿Continúa para actualizar versión?');
+    await shot(p, 'login-update-dialog');
+    await p.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await p.getByRole('button', { name: 'Menú' }).count()).toBe(0);
+  });
+});

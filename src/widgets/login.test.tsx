@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MainApp } from '../app/MainApp';
+import { appHolders } from '../app/holders';
+import { navigatorKey } from '../app/navigator';
+import { LoginState } from '../providers/login_state';
+import { ScriptServer } from '../test/script_server';
+import { setBaseUrl } from '../utils/settings';
+import { resetNetworkUtil } from '../utils/network_util';
+import { setStore } from '../platform/store';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+
+const VERSION_PATH = '/api/v1/version/lastVersion';
+let server: ScriptServer;
+beforeAll(async () => {
+  server = await ScriptServer.start();
+  setBaseUrl(server.url);
+  resetNetworkUtil();
+});
+afterAll(async () => {
+  setBaseUrl(undefined);
+  resetNetworkUtil();
+  await server.close();
+});
+beforeEach(() => {
+  navigatorKey().reset();
+  setFileSystem(new MemoryFileSystem());
+  server.on('POST', '/auth/login', { body: { jwtToken: 'tok' } });
+});
+afterEach(() => {
+  cleanup();
+  server.reset();
+  setStore(undefined);
+  setFileSystem(undefined);
+});
+
+function fillAndSignIn(user = 'naviera', password = 'demo') {
+  fireEvent.change(screen.getByLabelText('Usuario'), { target: { value: user } });
+  fireEvent.change(screen.getByLabelText('Contraseña'), { target: { value: password } });
+  fireEvent.click(screen.getByRole('button', { name: 'Ingresar' }));
+}
+
+const dialogText = async (title: string) => (await screen.findByRole('dialog', { name: title })).textContent;
+
+describe('SignIn', () => {
+  it('signs in only after the version check lets the user in, with the button replaced meanwhile', async () => {
+    server.on('GET', VERSION_PATH, {
+      body: { version: '2.0.0', fechaPublicacion: '2026-01-01' },
+      delayMs: 150,
+    });
+    server.on('GET', '/api/v1/users/username/naviera', {
+      status: 401,
+      body: { errors: [{ message: 'No autorizado' }] },
+    });
+    render(<MainApp />);
+    const login = appHolders().get(LoginState);
+    const signedIn: boolean[] = [];
+    login.addListener(() => signedIn.push(login.isLoggedIn));
+    fillAndSignIn();
+    expect(screen.queryByRole('button', { name: 'Ingresar' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await screen.findByText('Comprobando versión...');
+    expect(login.isLoggedIn).toBe(false);
+    await waitFor(() => expect(signedIn).toContain(true));
+    expect(server.requestsTo(VERSION_PATH)[0].headers.authorization).toBe('tok');
+    // The home screen's profile load is refused here: it signs out and says why, over the sign-in screen.
+    expect(await dialogText('Error')).toContain(
+      'No se pudo obtener el perfil del usuario - Código de error: 401',
+    );
+    expect(login.isLoggedIn).toBe(false);
+    expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();
+  });
+
+  it('reports a version answer that is not a success and lets the user try again', async () => {
+    server.on('GET', VERSION_PATH, { status: 204 });
+    render(<MainApp />);
+    fillAndSignIn();
+    expect(await dialogText('Error')).toBe(
+      'ErrorNo se obtuvo información de la versión. Vuelva ingresar. - Error: 204',
+    );
+    expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();
+    expect(appHolders().get(LoginState).isLoggedIn).toBe(false);
+  });
+
+  it('ends an unreadable version answer like a failed check', async () => {
+    server.on('GET', VERSION_PATH, { body: { version: '2.0.1', fechaPublicacion: 'mañana' } });
+    render(<MainApp />);
+    fillAndSignIn();
+    expect(await dialogText('Error')).toContain('Vuelva ingresar. - Error: Respuesta del servidor no válida');
+    expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();
+  });
+
+  it('blocks an outdated installation for the life of the screen and offers the store page', async () => {
+    const now = new Date(Date.now() - 3600_000).toISOString();
+    server.on('GET', VERSION_PATH, { body: { version: '2.0.1', fechaPublicacion: now } });
+    const opened: string[] = [];
+    setStore({
+      lookup: async () => ({ storeUrl: 'https://tienda.example/app' }),
+      open: (u) => opened.push(u),
+    });
+    render(<MainApp />);
+    fillAndSignIn();
+    await screen.findByText('La versión instalada es obsoleta, descargue última versión.');
+    expect(screen.queryByRole('button', { name: 'Ingresar' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Restablecer clave' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Contraseña'), { target: { value: 'otra' } });
+    expect(screen.queryByRole('button', { name: 'Ingresar' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Obtener última versión' }));
+    await screen.findByRole('dialog', { name: 'Actualizar versión' });
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    expect(opened).toEqual(['https://tienda.example/app']);
+    expect(screen.queryByRole('dialog', { name: 'Actualizar versión' })).toBeNull();
+    expect(appHolders().get(LoginState).isLoggedIn).toBe(false);
+  });
+
+  it('shows the wrong-account text with the code after a 2xx sign-in answer other than 200', async () => {
+    server.on('POST', '/auth/login', { status: 202, body: {} });
+    render(<MainApp />);
+    fillAndSignIn();
+    expect(await dialogText('Error')).toContain('usuario/contraseña es incorrecta - Código de error: 202');
+    expect(server.requestsTo(VERSION_PATH)).toHaveLength(0);
+  });
+});
+
+describe('password reset', () => {
+  it('closes the question at once on "Si" and reports the answer when it arrives', async () => {
+    server.on('GET', '/api/v1/password/forgetPassword/naviera', { body: 'ok', delayMs: 200 });
+    render(<MainApp />);
+    fireEvent.change(screen.getByLabelText('Usuario'), { target: { value: 'naviera' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Restablecer clave' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Si' }));
+    expect(screen.queryByText('¿Desea pedir un reseteo de contraseña?')).toBeNull();
+    expect(await dialogText('Enviado')).toContain('Verifica tu email');
+  });
+
+  it('shows the back end message under "Ups" when the reset is refused', async () => {
+    server.on('GET', '/api/v1/password/forgetPassword/nadie', {
+      status: 404,
+      body: { errors: [{ message: 'El usuario ingresado no existe' }] },
+    });
+    render(<MainApp />);
+    fireEvent.change(screen.getByLabelText('Usuario'), { target: { value: 'nadie' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Restablecer clave' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Si' }));
+    expect(await dialogText('Ups')).toContain('El usuario ingresado no existe');
+  });
+});
