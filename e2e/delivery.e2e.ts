@@ -115,6 +115,7 @@ describe('delivery review', () => {
     await openReview();
     await title(count).waitFor({ timeout: 15000 });
     await row(FRESH_VIN).waitFor();
+    await page.waitForTimeout(400); // let the slide-in transition finish before the picture
     expect(
       await row(FRESH_VIN)
         .getByText(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/)
@@ -143,6 +144,39 @@ describe('delivery review', () => {
     await page.getByRole('heading', { name: 'Ver detalle de imagen' }).waitFor();
     await page.getByRole('img', { name: 'Imagen' }).waitFor();
     await shot(page, 'delivery-photo-full-screen');
+    const area = page.getByLabel('Imagen ampliable');
+    // two fingers spreading apart, then pinching far in: the scale stops at 4 and at 0.5
+    const pinch = (from: number, to: number) =>
+      area.evaluate(
+        (el, [a, b]) => {
+          const fire = (type: string, pointerId: number, x: number) =>
+            el.dispatchEvent(
+              new PointerEvent(type, {
+                pointerId,
+                clientX: x,
+                clientY: 450,
+                bubbles: true,
+                isPrimary: pointerId === 1,
+              }),
+            );
+          fire('pointerdown', 1, 206 - a);
+          fire('pointerdown', 2, 206 + a);
+          for (let i = 1; i <= 10; i++) fire('pointermove', 2, 206 + a + ((b - a) * i) / 10);
+          fire('pointerup', 1, 206 - a);
+          fire('pointerup', 2, 206 + b);
+        },
+        [from, to],
+      );
+    await pinch(20, 190);
+    const spread = Number(await area.getAttribute('data-scale'));
+    expect(spread).toBeGreaterThan(1.5);
+    for (let i = 0; i < 3; i++) await pinch(30, 190);
+    expect(await area.getAttribute('data-scale')).toBe('4.000');
+    for (let i = 0; i < 6; i++) await pinch(190, 5);
+    expect(await area.getAttribute('data-scale')).toBe('0.500');
+    await page.mouse.move(206, 450);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -300);
+    await page.waitForFunction(() => document.querySelector('[data-scale="4.000"]') !== null);
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
     await title(count).waitFor();

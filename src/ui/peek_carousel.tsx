@@ -66,6 +66,9 @@ export function PeekCarousel({
             aria-label={`Página ${i + 1} de ${pages.length}`}
             style={{
               flex: `0 0 ${viewportFraction * 100}%`,
+              // a wide picture must not stretch its page past the page width
+              minWidth: 0,
+              overflow: 'hidden',
               height: '100%',
               scrollSnapAlign: 'center',
               transform: `scale(${scale})`,

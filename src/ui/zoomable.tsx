@@ -40,8 +40,13 @@ export function Zoomable({
   const size = () => ({ w: area.current?.clientWidth ?? 0, h: area.current?.clientHeight ?? 0 });
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    // Capture keeps the moves coming when a finger leaves the area; synthetic events may lack it.
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    // Capture keeps the moves coming when a finger leaves the area. It throws for a pointer the
+    // browser does not track (a synthetic event), which must not stop the gesture.
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // moves are still seen while the pointer stays over the area
+    }
     pointers.current.set(e.pointerId, local(e));
   };
 
