@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import './vin_selector.css';
 import { useHolderRead } from '../app/holders';
 import { EnterExitRoute } from '../app/EnterExitRoute';
@@ -126,6 +126,8 @@ export function VinSelector() {
   const [nextColor, setNextColor] = useState(NEXT_INITIAL);
   const [fieldMessage, setFieldMessage] = useState('');
   const [codigo] = useState(() => new CodigoVerificacion());
+  // several selectors can be mounted at once (the back arrows push new ones)
+  const fieldId = useId();
   const textRef = useRef('');
   const caretRef = useRef<number | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
@@ -287,7 +289,7 @@ export function VinSelector() {
         >
           <label
             className="vin-label"
-            htmlFor="vin-input"
+            htmlFor={fieldId}
             style={{ color: tooLong ? LABEL_TOO_LONG : colors.green }}
           >
             {vinText === '' ? 'VIN' : `VIN - Total dígitos ${vinText.length}`}
@@ -295,7 +297,7 @@ export function VinSelector() {
           <div className="vin-field-row" style={{ borderColor: tooLong ? LABEL_TOO_LONG : colors.green }}>
             <Icon name="qr" color={colors.green} size={24} />
             <input
-              id="vin-input"
+              id={fieldId}
               ref={input}
               className="text-input"
               value={vinText}
@@ -304,7 +306,7 @@ export function VinSelector() {
               spellCheck={false}
               enterKeyHint="go"
               aria-invalid={fieldMessage !== ''}
-              aria-describedby="vin-message"
+              aria-describedby={`${fieldId}-message`}
               onClick={() => setShowNext(false)}
               onChange={(e) => {
                 const { text, caret } = formatVinInput(e.target.value, e.target.selectionStart ?? 0);
@@ -323,7 +325,7 @@ export function VinSelector() {
               <IconButton icon="clear" label="Borrar" color={colors.grey} onClick={() => writeVin('')} />
             ) : null}
           </div>
-          <p id="vin-message" className="vin-message" role={fieldMessage ? 'alert' : undefined}>
+          <p id={`${fieldId}-message`} className="vin-message" role={fieldMessage ? 'alert' : undefined}>
             {fieldMessage}
           </p>
         </form>

@@ -2,7 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import './scanner.css';
 import type { AppNavigator } from '../../app/navigator';
 import { navigatorKey } from '../../app/navigator';
-import { closeCamera, createBarcodeReader, openScanCamera, setTorch } from '../../platform/barcode';
+
+/** The stream owner stops its tracks; the decoder library loads only when a scan is started. */
+function closeCamera(stream: MediaStream | undefined): void {
+  stream?.getTracks().forEach((t) => t.stop());
+}
 
 /** What the scanner hands back: the raw content ('' when cancelled), or a failure of the scanner. */
 export type ScanOutcome = { kind: 'read'; raw: string } | { kind: 'failure'; error: unknown };
@@ -28,6 +32,9 @@ function BarcodeScanner() {
   const stream = useRef<MediaStream | undefined>(undefined);
   const [torchOn, setTorchOn] = useState(false);
   const [ready, setReady] = useState(false);
+  const [torchSwitch, setTorchSwitch] = useState<
+    ((stream: MediaStream, on: boolean) => Promise<boolean>) | undefined
+  >(undefined);
   const done = useRef(false);
 
   const finish = (value: string | { [FAILED]: unknown }) => {
@@ -42,7 +49,9 @@ function BarcodeScanner() {
     let cancelled = false;
     (async () => {
       try {
-        const media = await openScanCamera();
+        const barcode = await import('../../platform/barcode');
+        setTorchSwitch(() => barcode.setTorch);
+        const media = await barcode.openScanCamera();
         if (cancelled) {
           closeCamera(media);
           return;
@@ -52,7 +61,7 @@ function BarcodeScanner() {
         el.srcObject = media;
         await el.play();
         setReady(true);
-        const reader = createBarcodeReader();
+        const reader = barcode.createBarcodeReader();
         const tick = async () => {
           if (cancelled || done.current) return;
           try {
@@ -82,9 +91,9 @@ function BarcodeScanner() {
   }, []);
 
   const toggleTorch = async () => {
-    if (!stream.current) return;
+    if (!stream.current || !torchSwitch) return;
     const next = !torchOn;
-    if (await setTorch(stream.current, next)) setTorchOn(next);
+    if (await torchSwitch(stream.current, next)) setTorchOn(next);
   };
 
   return (

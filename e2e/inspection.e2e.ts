@@ -1,0 +1,238 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+import { writeBarcodeY4m } from './fixtures/code128';
+import { DEMO_VISITS, FREE_KNOWN_VINS, UNKNOWN_MODEL_VINS } from '../server/seed';
+
+type Env = Awaited<ReturnType<typeof setup>>;
+
+const NO_NETWORK = 'El dispositivo no tiene acceso a la red, verifique por favor.';
+const VISIT = DEMO_VISITS.find((v) => v.id === 601)!;
+
+/** Signs in, waits out the home screen's load and taps "Nueva recepción". */
+async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
+  if (user) {
+    await page.clock.install();
+    await signIn(page, user);
+  }
+  const row = page.getByText('Nueva recepción', { exact: true }).filter({ visible: true });
+  for (let i = 0; i < 20 && !(await row.isVisible()); i++) await page.clock.runFor(1000);
+  await row.click();
+}
+
+/** Lets the page transitions end (their timers run on the page clock), then saves a screenshot. */
+async function settled(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(400);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const vinField = (page: Page) => page.getByRole('textbox', { name: /^VIN/ });
+
+/** Types a VIN into the selector, submits it from the keyboard and presses the next button. */
+async function enterVin(page: Page, typed: string): Promise<void> {
+  const field = vinField(page);
+  await field.click();
+  await field.fill('');
+  await field.pressSequentially(typed);
+  await field.press('Enter');
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+}
+
+async function dismiss(page: Page, dialogName: string, button = 'Aceptar'): Promise<void> {
+  await page.getByRole('dialog', { name: dialogName }).getByRole('button', { name: button }).click();
+}
+
+/** "Unidad ok", confirmed, with the five-second wait before the post skipped. */
+async function unidadOk(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Unidad ok' }).click();
+  await page.getByRole('dialog', { name: 'Atención' }).getByText('¿Confirma enviar inspección?').waitFor();
+  await dismiss(page, 'Atención');
+  await page.clock.runFor(5500);
+}
+
+async function nuevaInspeccion(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nueva inspección' }).click();
+  await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
+}
+
+describe('inspection in a visit reception (shipping line)', () => {
+  let env: Env;
+  let videoDir: string;
+  const outside: string[] = [];
+  const scanned = VISIT.vins[3];
+
+  beforeAll(async () => {
+    // the fake camera shows the Code 128 label of one visit VIN, drawn at test start
+    videoDir = mkdtempSync(join(tmpdir(), 'e2e-video-'));
+    const fakeVideo = join(videoDir, 'vin_label.y4m');
+    writeBarcodeY4m(fakeVideo, scanned);
+    env = await setup({ fakeVideo });
+    env.page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (!['data:', 'blob:'].includes(url.protocol) && url.hostname !== '127.0.0.1') outside.push(req.url());
+    });
+  });
+  afterAll(async () => {
+    await env?.stop();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  it('opens the VIN selector from a new handover of the visit', async () => {
+    const { page } = env;
+    await nuevaRecepcion(page, 'naviera');
+    await page.getByRole('checkbox', { name: 'AUSTRAL STAR / E2601' }).click();
+    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await nuevaInspeccion(page);
+    await expect(page.getByRole('button', { name: /CERRAR VISITA/ }).isVisible()).resolves.toBe(true);
+    await settled(page, 'inspection-vin-selector');
+  });
+
+  it('rejects a VIN that is not of the visit and accepts one that is, typed in lower case', async () => {
+    const { page } = env;
+    await enterVin(page, FREE_KNOWN_VINS[0]);
+    await visible(page, 'El VIN no pertenece a la visita seleccionada.').waitFor();
+    await settled(page, 'inspection-vin-not-in-visit');
+    await dismiss(page, 'Atención');
+
+    await page.getByRole('button', { name: 'Lluvia' }).click();
+    await page.getByRole('button', { name: 'Sucio' }).click();
+    await vinField(page).fill('');
+    await vinField(page).pressSequentially(VISIT.vins[2].slice(0, 9).toLowerCase() + '-');
+    await expect(vinField(page).inputValue()).resolves.toBe(VISIT.vins[2].slice(0, 9));
+    await visible(page, 'El código a ingresar debe ser de 17 dígitos para continuar').waitFor();
+    await visible(page, 'Estado:  Sucio ').waitFor();
+    await settled(page, 'inspection-vin-typing');
+
+    await enterVin(page, VISIT.vins[2].toLowerCase());
+    await page.getByRole('heading', { name: VISIT.vins[2] }).waitFor();
+    await page.getByRole('heading', { name: 'Acciones' }).waitFor();
+    await settled(page, 'inspection-acciones');
+    // no open inspection: the back arrow leads to a new selector
+    await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+    await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
+  });
+
+  it('reads a VIN from a barcode through the camera', async () => {
+    const { page } = env;
+    await page.getByRole('button', { name: 'LEER QR / CÓD. DE BARRAS' }).click();
+    await page.getByRole('button', { name: 'Flash on' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).waitFor();
+    // the label may already be read by the time this is taken
+    await shot(page, 'inspection-scanner');
+    // the decoding loop runs on the page clock
+    for (let i = 0; i < 60 && (await vinField(page).inputValue()) !== scanned; i++) {
+      await page.clock.runFor(250);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => vinField(page).inputValue()).toBe(scanned);
+    await expect(page.getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(0);
+    await settled(page, 'inspection-scanned');
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await page.getByRole('heading', { name: scanned }).waitFor();
+    expect(outside).toEqual([]);
+  });
+
+  it('keeps a unit sent without network and sends it once the network is back', async () => {
+    const { page, context } = env;
+    await context.setOffline(true);
+    await unidadOk(page);
+    const error = page.getByRole('dialog', { name: 'Error' });
+    await error.getByText(NO_NETWORK).waitFor();
+    await settled(page, 'inspection-offline-send');
+    await dismiss(page, 'Error');
+    await context.setOffline(false);
+    await unidadOk(page);
+    await visible(page, 'Inspección sin avería registrada correctamente').waitFor();
+    await dismiss(page, 'OK');
+    await page.getByRole('button', { name: 'Nueva inspección' }).waitFor();
+  });
+
+  it('a VIN handled in this reception is warned about only in the client flow, not here', async () => {
+    const { page } = env;
+    await nuevaInspeccion(page);
+    // the visit flow checks membership only: the unit just sent opens again
+    await enterVin(page, scanned);
+    await page.getByRole('heading', { name: scanned }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+  });
+
+  it('closes the visit with its code; its VINs are refused afterwards', async () => {
+    const { page } = env;
+    await page
+      .getByRole('button', { name: /CERRAR VISITA/ })
+      .filter({ visible: true })
+      .click();
+    const code = page.getByRole('textbox', { name: 'Código de verificación' });
+    await code.pressSequentially('11a1-111');
+    await expect(code.inputValue()).resolves.toBe('111111');
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await visible(page, 'Código inválido, vuelva a ingresar').waitFor();
+    await settled(page, 'inspection-close-wrong-code');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+
+    await code.fill(VISIT.codigo);
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await visible(page, '¿Confirma cerrar la visita? Esta acción no se podrá deshacer.').waitFor();
+    await settled(page, 'inspection-close-confirm');
+    await dismiss(page, 'Atención');
+    await page.getByText('Nueva recepción', { exact: true }).filter({ visible: true }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await nuevaRecepcion(page);
+    await nuevaInspeccion(page);
+    await enterVin(page, VISIT.vins[4]);
+    await visible(
+      page,
+      'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
+    ).waitFor();
+    await settled(page, 'inspection-visit-closed');
+    await dismiss(page, 'Error', 'Ok');
+    await page.getByText('Nueva recepción', { exact: true }).filter({ visible: true }).waitFor();
+  });
+});
+
+describe('inspection in a client reception (transport company)', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await setup();
+  });
+  afterAll(() => env?.stop());
+
+  it('refuses an unknown model, sends a unit without damage and warns about it the second time', async () => {
+    const { page } = env;
+    await nuevaRecepcion(page, 'transporte');
+    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
+    await page.getByLabel('Número de equipo').fill('9912');
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await nuevaInspeccion(page);
+    expect(await page.getByRole('button', { name: /CERRAR VISITA/ }).count()).toBe(0);
+
+    await enterVin(page, UNKNOWN_MODEL_VINS[0]);
+    await visible(page, 'El VIN no pertenece al cliente.').waitFor();
+    await settled(page, 'inspection-client-unknown-model');
+    await dismiss(page, 'Atención');
+
+    const vin = FREE_KNOWN_VINS[1];
+    await enterVin(page, vin);
+    await page.getByRole('heading', { name: vin }).waitFor();
+    await unidadOk(page);
+    await visible(page, 'Inspección sin avería registrada correctamente').waitFor();
+    await settled(page, 'inspection-unidad-ok');
+    await dismiss(page, 'OK');
+
+    await nuevaInspeccion(page);
+    await enterVin(page, vin);
+    await visible(page, 'El VIN ha sido inspeccionado previamente.').waitFor();
+    await settled(page, 'inspection-already-inspected');
+  });
+});
