@@ -151,6 +151,31 @@ describe('Entregas', () => {
     expect(screen.getByRole('heading', { name: 'Averías pendientes (1)' })).toBeTruthy();
   });
 
+  it('stays open when the notice is closed by hand before it would close itself', async () => {
+    fireEvent.click(row('VIN00000000000041'));
+    server.on('POST', ANSWER, { body: '{}' });
+    fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Aviso' })).getByRole('button', { name: 'Aceptar' }),
+    );
+    await new Promise((r) => setTimeout(r, 2300));
+    expect(screen.getByRole('heading', { name: /Averías pendientes/ })).toBeTruthy();
+    expect(navigatorKey().entries).toHaveLength(2);
+  });
+
+  it('ignores the system back on the plain detail and closes the comparison with it', async () => {
+    fireEvent.click(row('VIN00000000000041'));
+    await act(() => navigatorKey().handleBack());
+    expect(screen.getByText('Detalle avería')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    fireEvent.click(row('VIN00000000000042'));
+    await act(() => navigatorKey().handleBack());
+    expect(screen.queryByText('Detalle averías similares')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Averías pendientes (2)' })).toBeTruthy();
+    expect(navigatorKey().entries).toHaveLength(2);
+  });
+
   it('leaves the confirmation up under the error when the answer fails', async () => {
     fireEvent.click(row('VIN00000000000041'));
     server.on('POST', ANSWER, { status: 404 });
