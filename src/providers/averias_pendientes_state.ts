@@ -4,16 +4,15 @@ import { backRequest, headerSets, outcomeText } from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { averiasPendientesFromJson } from '../models/averias_pendientes';
 import type { AveriasPendientes } from '../models/averias_pendientes';
+import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+
+// An answer that is not the list of pending damages is reported like any other failure, with the
+// text the other holders use, instead of leaving the caller's waiting dialog up for ever.
+export { UNREADABLE_ANSWER_TEXT };
 
 /** The list can be long and carries every photo in Base64. */
 export const LIST_TIMEOUT_MS = 60000;
 export const ANSWER_TIMEOUT_MS = 15000;
-
-/**
- * Result of a load whose answer is not the list of pending damages the app expects. Reported
- * like any other failure instead of leaving the caller's waiting dialog up for ever.
- */
-export const UNREADABLE_ANSWER_TEXT = 'Respuesta no válida del servidor';
 
 /** The pending damages of the signed-in user's deliveries, and the answer for one of them. */
 export class AveriasPendientesState extends ChangeNotifier {
