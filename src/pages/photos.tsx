@@ -52,7 +52,17 @@ export function PicturePage({
         <img
           src={url}
           alt={caption}
-          style={{ height: '100%', width: '100%', objectFit: 'cover', display: 'block' }}
+          // scaled to the page height and centred; what is wider than the page is cut at its sides
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: 0,
+            height: '100%',
+            width: 'auto',
+            maxWidth: 'none',
+            transform: 'translateX(-50%)',
+            display: 'block',
+          }}
         />
       ) : null}
       <span
@@ -65,6 +75,7 @@ export function PicturePage({
           color: colors.white,
           fontSize: 16,
           fontWeight: 500,
+          textAlign: 'left',
           background: 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
         }}
       >

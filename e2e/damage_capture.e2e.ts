@@ -1,0 +1,318 @@
+// Two damages of one unit captured through the real screens against the reference back end: one
+// picked on the 3D model, one from a side and the component list, each with two photos from
+// Chromium's fake camera; then the inspection is sent and the back end's stored photos compared.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Frame, Page, Request } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+import { DEMO_VISITS } from '../server/seed';
+
+type Env = Awaited<ReturnType<typeof setup>>;
+
+const VIN = DEMO_VISITS.find((v) => v.codVisitaExterno === 'E2601')!.vins[2];
+
+let env: Env;
+let page: Page;
+let sent: Request | undefined;
+beforeAll(async () => {
+  env = await setup();
+  page = env.page;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion')) sent = r;
+  });
+});
+afterAll(() => env?.stop());
+
+/** The page on top: lower pages stay in the DOM, hidden. */
+const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true });
+const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+
+async function onScreen(name: string): Promise<void> {
+  await expect.poll(() => title().last().innerText(), { timeout: 15000 }).toBe(name);
+}
+
+/** Waits for the slide-in animations to finish, then saves a screenshot. */
+async function settled(name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+}
+
+async function choose(label: string): Promise<void> {
+  await page.getByRole('radio', { name: label, exact: true }).click();
+}
+
+async function radios(): Promise<string[]> {
+  return page.getByRole('radio').evaluateAll((els) => els.map((e) => e.closest('label')!.textContent ?? ''));
+}
+
+async function modelFrame(): Promise<Frame> {
+  const handle = await page
+    .locator('iframe[title="Modelo del vehículo"]')
+    .filter({ visible: true })
+    .elementHandle();
+  const frame = await handle!.contentFrame();
+  await frame!.waitForFunction(() => window.__model?.firstFrameMs != null, undefined, { timeout: 30000 });
+  return frame!;
+}
+
+let captures = 0;
+
+/** Takes two pictures with the camera, accepting each on the preview. */
+async function twoPhotos(): Promise<void> {
+  await onScreen('Capturar imágenes');
+  await page.getByText('Sin imágenes capturadas.').filter({ visible: true }).waitFor();
+  for (let n = 1; n <= 2; n++) {
+    await button('Agregar foto').click();
+    await onScreen('Tomar foto');
+    await page.getByLabel('Vista de la cámara').filter({ visible: true }).waitFor();
+    // The fake camera draws a clock counted from when the camera opened, and every camera screen
+    // opens it anew: each capture waits a little longer so that the four pictures differ.
+    const after = 0.4 * ++captures;
+    await page.waitForFunction(
+      (t) => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && v.currentTime > t),
+      after,
+    );
+    if (n === 1) await settled('damage-camera');
+    await button('Tomar foto').click();
+    await onScreen('Captura realizada');
+    await page.getByRole('img', { name: 'Captura realizada' }).filter({ visible: true }).waitFor();
+    if (n === 1) await settled('damage-preview');
+    await button('Confirmar').click();
+    await onScreen('Capturar imágenes');
+    await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
+  }
+  if (captures === 2) {
+    await settled('damage-photos-two');
+    await button('Ver fotos').click();
+    const sheet = page.locator('.route-sheet');
+    await sheet.getByRole('heading', { name: 'Imagenes capturadas' }).waitFor();
+    await sheet.getByText('Imagen nº 2 de 2').waitFor();
+    await settled('damage-photo-browser');
+    await sheet.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: 'Capturar imágenes' }).waitFor();
+  }
+}
+
+async function observation(text: string): Promise<void> {
+  await onScreen('Observación');
+  await page.getByRole('textbox', { name: 'Observación' }).fill(text);
+  await button('Siguiente').click();
+}
+
+async function summaryAndSave(expected: string[], count: number): Promise<void> {
+  await button('Siguiente').click();
+  await onScreen('Finalizar avería');
+  const lines = await page
+    .getByRole('list', { name: 'Resumen' })
+    .filter({ visible: true })
+    .locator(':scope > div')
+    .allTextContents();
+  expect(lines).toEqual(expected);
+  await settled(`damage-summary-${count}`);
+
+  await button(/VER IMÁGENES/).click();
+  await onScreen('Imágenes capturadas');
+  await page.getByText('Imagen nº 1 de 2').filter({ visible: true }).waitFor();
+  if (count === 1) await settled('damage-gallery');
+  await button('Volver').click();
+  await onScreen('Finalizar avería');
+
+  await button(/GUARDAR AVERÍA/).click();
+  const confirm = page.getByRole('dialog', { name: 'Atención' });
+  await confirm.getByText('¿Confirma guardar avería?').waitFor();
+  await confirm.getByRole('button', { name: 'Aceptar' }).click();
+  await onScreen(VIN);
+  await button(`VER AVERÍAS SIN ENVIAR (${count})`).waitFor();
+}
+
+describe('damage capture', () => {
+  it('reaches the unit actions screen through sign-in, reception and the VIN selector', async () => {
+    await signIn(page, 'naviera');
+    await page
+      .getByText('Nueva recepción', { exact: true })
+      .filter({ visible: true })
+      .click({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Nueva Cedencia' }).waitFor();
+    await page.getByRole('checkbox', { name: 'AUSTRAL STAR / E2601' }).click();
+    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
+    await button('Siguiente').click();
+    await button('Nueva inspección').click();
+    await onScreen('Nueva inspección');
+    // the label grows with the count of digits typed
+    const field = page.getByLabel(/^VIN/);
+    await field.fill(VIN);
+    await field.press('Enter');
+    await button('Siguiente').click();
+    await onScreen(VIN);
+    await button('VER AVERÍAS SIN ENVIAR (0)').waitFor();
+  });
+
+  it('records a damage picked on the 3D model', async () => {
+    await button('Cargar avería').click();
+    await onScreen(VIN);
+    const frame = await modelFrame();
+    await settled('damage-area-model');
+
+    const box = (await page
+      .locator('iframe[title="Modelo del vehículo"]')
+      .filter({ visible: true })
+      .boundingBox())!;
+    expect(box.height).toBe(350);
+    const bonnet = await frame.evaluate(() => window.__model!.screenPosition('CAP'));
+    await page.mouse.click(box.x + bonnet!.x, box.y + bonnet!.y);
+    await expect.poll(() => frame.evaluate(() => window.reButton())).toBe('CAP');
+    await settled('damage-area-selected');
+
+    await button('Siguiente').click();
+    await onScreen('Seleccionar zona cuadrante');
+    expect(await radios()).toEqual([
+      'Cuadrante superior delantero',
+      'Cuadrante superior trasero',
+      'Cuadrante inferior delantero',
+      'Cuadrante inferior trasero',
+      'Centro del panel',
+    ]);
+    await choose('Centro del panel');
+    await onScreen('Seleccionar grupo de averías');
+    // character-code order: capitals first, the small "f" after them, the accented "Ó" last
+    expect(await radios()).toEqual([
+      'Abolladuras',
+      'Pintura',
+      'Rayaduras',
+      'Roturas',
+      'Suciedad',
+      'faltante de piezas',
+      'Óxido y corrosión',
+    ]);
+    await settled('damage-groups');
+    await choose('Abolladuras');
+    await onScreen('Seleccionar avería');
+    await choose('Abolladura sin daño de pintura');
+    await onScreen('Seleccionar severidad');
+    expect(await radios()).toEqual(['Leve', 'Moderada', 'Grave']);
+    await choose('Leve');
+    await observation('Abolladura pequeña\nen el borde');
+    await twoPhotos();
+    await summaryAndSave(
+      [
+        'Área: CAP - Capó',
+        'Tipo de avería: ASP - Abol. s/pint.',
+        'Zona cuadrante: 2005 - Centro del panel',
+        'Severidad: S1 - Leve',
+        'Estado: ÓPTIMO ',
+        'Visibilidad: LUZ NATURAL',
+        'Observación: Abolladura pequeña\nen el borde',
+      ],
+      1,
+    );
+    // the first saved damage replaced the whole stack: nothing under the unit actions screen
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+  });
+
+  it('records a damage picked from a side and the component list', async () => {
+    await button('Cargar avería').click();
+    await onScreen(VIN);
+    await modelFrame();
+    await button('Frontal').click();
+    await button('Siguiente').click();
+    await onScreen('Seleccionar componente');
+    expect(await radios()).toEqual([
+      'Capó',
+      'Faro delantero derecho',
+      'Faro delantero izquierdo',
+      'Parabrisas',
+      'Parachoques delantero',
+      'Rejilla frontal',
+      'Techo',
+    ]);
+    await choose('Parabrisas');
+    await onScreen('Seleccionar grupo de averías');
+    await choose('Roturas');
+    await onScreen('Seleccionar avería');
+    expect(await radios()).toEqual(['Desprendido', 'Quebrado', 'Trizado']);
+    await choose('Trizado');
+    await onScreen('Seleccionar severidad');
+    await choose('Grave');
+    await observation('');
+    await twoPhotos();
+    await summaryAndSave(
+      [
+        'Área: PAR - Parabrisas',
+        'Tipo de avería: TRI - Trizado',
+        'Zona cuadrante: 202 - Parabrisas',
+        'Severidad: S3 - Grave',
+        'Estado: ÓPTIMO ',
+        'Visibilidad: LUZ NATURAL',
+        'Observación: ',
+      ],
+      2,
+    );
+    await settled('damage-acciones-two');
+  });
+
+  it('sends both damages with their photos, which the back end stores intact', async () => {
+    await button('ENVIAR INSPECCIÓN').click();
+    await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'Aceptar' }).click();
+    const response = await page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion'),
+      { timeout: 30000 },
+    );
+    expect(response.status()).toBe(200);
+
+    const body = JSON.parse(sent!.postData()!) as {
+      vin: string;
+      averias: { idZonaCuadranteDetalle: number | null; observacion: string; fotos: string[] }[];
+    };
+    expect(body.vin).toBe(VIN);
+    expect(body.averias.map((a) => [a.idZonaCuadranteDetalle, a.observacion, a.fotos.length])).toEqual([
+      [2005, 'Abolladura pequeña\nen el borde', 2],
+      [202, '', 2],
+    ]);
+    const fotos = body.averias.flatMap((a) => a.fotos);
+    expect(new Set(fotos).size).toBe(4);
+    for (const foto of fotos) {
+      const bytes = Buffer.from(foto, 'base64');
+      // the whole file: standard Base64 of a complete JPEG, start to end marker
+      expect(bytes.toString('base64')).toBe(foto);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+      expect(jpegSize(bytes)).toEqual({ width: 720, height: 480 });
+    }
+
+    const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
+    try {
+      const stored = db
+        .prepare(
+          `SELECT a.id_zona_cuadrante_detalle AS zona, f.foto FROM averias a
+           JOIN inspecciones i ON i.id = a.id_inspeccion
+           JOIN averia_fotos f ON f.id_averia = a.id
+           WHERE i.vin = ? ORDER BY a.id, f.orden`,
+        )
+        .all(VIN) as { zona: number | null; foto: string }[];
+      expect(stored.map((s) => s.foto)).toEqual(fotos);
+      expect(stored.map((s) => s.zona)).toEqual([2005, 2005, 202, 202]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
