@@ -236,3 +236,150 @@ describe('inspection in a client reception (transport company)', () => {
     await settled(page, 'inspection-already-inspected');
   });
 });
+
+describe('a unit with a recorded damage (transport company)', () => {
+  let env: Env;
+  let page: Page;
+  const vin = FREE_KNOWN_VINS[2];
+  const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+  const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+  /** Waits for a screen, moving the page clock on so that the fixed waits pass meanwhile. */
+  async function onScreen(name: string): Promise<void> {
+    for (
+      let i = 0;
+      i < 100 &&
+      (await title()
+        .innerText()
+        .catch(() => '')) !== name;
+      i++
+    ) {
+      await page.clock.runFor(100);
+    }
+    await expect.poll(() => title().innerText()).toBe(name);
+  }
+
+  beforeAll(async () => {
+    env = await setup();
+    page = env.page;
+  });
+  afterAll(() => env?.stop());
+
+  it('records a damage with two photos from the front of the vehicle', async () => {
+    await nuevaRecepcion(page, 'transporte');
+    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
+    await page.getByLabel('Número de equipo').fill('5501');
+    await button('Siguiente').click();
+    await nuevaInspeccion(page);
+    await enterVin(page, vin);
+    await onScreen(vin);
+
+    await button('Cargar avería').click();
+    const frame = await (await page
+      .locator('iframe[title="Modelo del vehículo"]')
+      .filter({ visible: true })
+      .elementHandle())!.contentFrame();
+    await frame!.waitForFunction(
+      () => (window as { __model?: { firstFrameMs?: number } }).__model?.firstFrameMs != null,
+      undefined,
+      { timeout: 30000 },
+    );
+    await button('Frontal').click();
+    await button('Siguiente').click();
+    await onScreen('Seleccionar componente');
+    for (const [choice, next] of [
+      ['Parabrisas', 'Seleccionar grupo de averías'],
+      ['Roturas', 'Seleccionar avería'],
+      ['Trizado', 'Seleccionar severidad'],
+      ['Grave', 'Observación'],
+    ]) {
+      await page.getByRole('radio', { name: choice, exact: true }).click();
+      await onScreen(next);
+    }
+    await page.getByRole('textbox', { name: 'Observación' }).fill('Trizadura en la esquina');
+    await button('Siguiente').click();
+    await onScreen('Capturar imágenes');
+    for (let n = 1; n <= 2; n++) {
+      await button('Agregar foto').click();
+      await onScreen('Tomar foto');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('video')].some((v) => v.readyState >= 2),
+      );
+      await page.waitForTimeout(300 * n);
+      await button('Tomar foto').click();
+      await onScreen('Captura realizada');
+      await button('Confirmar').click();
+      await onScreen('Capturar imágenes');
+      await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
+    }
+    await button('Siguiente').click();
+    await onScreen('Finalizar avería');
+    await button(/GUARDAR AVERÍA/).click();
+    await dismiss(page, 'Atención');
+    await onScreen(vin);
+    await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+    expect(await page.getByRole('button', { name: 'Unidad ok' }).getAttribute('aria-disabled')).toBe('true');
+    await settled(page, 'inspection-acciones-open');
+  });
+
+  it('lists the damage with its detail and its photos', async () => {
+    await button('VER AVERÍAS SIN ENVIAR (1)').click();
+    await onScreen('Lista de averías');
+    await page.getByText('Área: Parabrisas').filter({ visible: true }).waitFor();
+    await settled(page, 'inspection-damages-list');
+    await page.getByText('Área: Parabrisas').filter({ visible: true }).click();
+    const detail = page.getByRole('region', { name: 'Detalle de avería' });
+    await detail.getByText('Observación: Trizadura en la esquina -').waitFor();
+    await settled(page, 'inspection-damage-detail');
+    await detail.getByRole('button', { name: 'Volver' }).click();
+
+    await button('Ver fotos').click();
+    const photos = page.getByRole('region', { name: 'Imágenes de la avería' });
+    await photos.waitFor();
+    await photos.getByText('Imagen nº 2 de 2').waitFor();
+    await expect
+      .poll(() =>
+        photos
+          .getByRole('img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+    await settled(page, 'inspection-damage-photos');
+    await photos.getByRole('button', { name: 'Imagen nº 1 de 2' }).click();
+    await onScreen('Ver detalle de imagen');
+    await button('Volver').click();
+    await photos.getByRole('button', { name: 'Volver' }).click();
+    await button('Volver').click();
+    await onScreen(vin);
+  });
+
+  it('keeps the inspection when the send fails without network, and sends it later', async () => {
+    const { context } = env;
+    await context.setOffline(true);
+    await button('ENVIAR INSPECCIÓN').click();
+    await dismiss(page, 'Atención');
+    const error = page.getByRole('dialog', { name: 'Error' });
+    await error.getByText(NO_NETWORK).waitFor();
+    await settled(page, 'inspection-send-offline');
+    await dismiss(page, 'Error');
+    await onScreen(vin);
+    await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+
+    await context.setOffline(false);
+    await button('ENVIAR INSPECCIÓN').click();
+    await dismiss(page, 'Atención');
+    const response = page.waitForResponse((r) =>
+      r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion'),
+    );
+    await page.clock.runFor(5500);
+    expect((await response).status()).toBe(200);
+    await page.clock.runFor(3100);
+    await page.getByText('Envío realizado, redirigiendo...').filter({ visible: true }).waitFor();
+    await settled(page, 'inspection-sent');
+    await page.clock.runFor(3100);
+    await page.getByRole('button', { name: 'Finalizar recepción' }).filter({ visible: true }).waitFor();
+
+    await nuevaInspeccion(page);
+    await enterVin(page, vin);
+    await visible(page, 'El VIN ha sido inspeccionado previamente.').waitFor();
+  });
+});
