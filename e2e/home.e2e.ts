@@ -20,8 +20,15 @@ async function freshPage(): Promise<Page> {
 
 /** Signs in and skips the 3-second wait of the home screen's load on the page clock. */
 async function signInHome(p: Page, user: string): Promise<void> {
+  const loaded = p.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
   await signIn(p, user);
-  await p.getByRole('progressbar').first().waitFor();
+  await skipLoadWait(p, loaded);
+}
+
+async function skipLoadWait(p: Page, loaded: Promise<unknown>): Promise<void> {
+  await loaded;
+  // The wait starts once the answer has been read; give the page a moment to start it.
+  await p.waitForTimeout(100);
   await p.clock.runFor(3100);
 }
 
@@ -60,9 +67,9 @@ describe('home screen', () => {
 
     await p.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }).check();
     expect(await p.getByRole('button', { name: /CANCELAR/ }).count()).toBe(0);
+    const reloaded = p.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
     await p.getByRole('button', { name: /CONTINUAR/ }).click();
-    await p.getByRole('progressbar').first().waitFor();
-    await p.clock.runFor(3100);
+    await skipLoadWait(p, reloaded);
     await visible(p, 'Bienvenido').waitFor();
     expect(await p.getByRole('button', { name: /Nueva recepción/ }).isVisible()).toBe(true);
     await settle(p);

@@ -18,9 +18,13 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
-/** The 3-second wait of the home screen's load, skipped on the page clock. */
-async function skipHomeWait(p: Page): Promise<void> {
-  await p.getByRole('progressbar').first().waitFor();
+/** Signs in and skips the 3-second wait of the home screen's load on the page clock. */
+async function signInHome(p: Page, user: string): Promise<void> {
+  const loaded = p.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
+  await signIn(p, user);
+  await loaded;
+  // The wait starts once the answer has been read; give the page a moment to start it.
+  await p.waitForTimeout(100);
   await p.clock.runFor(3100);
 }
 
@@ -38,8 +42,7 @@ describe('sign-in screen', () => {
     await p.goto('/');
     await shot(p, 'login-screen');
     expect(await p.getByRole('button', { name: 'Versión 2.0.0' }).isVisible()).toBe(true);
-    await signIn(p, 'naviera');
-    await skipHomeWait(p);
+    await signInHome(p, 'naviera');
     await visible(p, 'Bienvenido').waitFor();
     expect(await p.locator('b').filter({ hasText: 'Carla' }).isVisible()).toBe(true);
     expect(await p.getByRole('button', { name: /Nueva recepción/ }).isVisible()).toBe(true);
@@ -93,7 +96,9 @@ describe('sign-in screen', () => {
   it('shows the no-network text when the device is offline', async () => {
     const p = await freshPage();
     await p.goto('/');
+    await p.getByRole('button', { name: 'Ingresar' }).waitFor();
     await p.context().setOffline(true);
+    await p.waitForFunction(() => !navigator.onLine);
     await p.getByLabel('Usuario').fill('naviera');
     await p.getByLabel('Contraseña').fill('demo');
     await p.getByRole('button', { name: 'Ingresar' }).click();
@@ -118,8 +123,7 @@ describe('sign-in screen', () => {
 describe('sign-out', () => {
   it('"Logout" in the drawer returns to an empty sign-in screen', async () => {
     const p = await freshPage();
-    await signIn(p, 'naviera');
-    await skipHomeWait(p);
+    await signInHome(p, 'naviera');
     await p.getByRole('button', { name: 'Menú' }).click();
     await p.getByRole('navigation', { name: 'Menú de opciones' }).waitFor();
     await settle(p);
