@@ -28,6 +28,16 @@ async function settled(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
+/** Opens the inspections list and lets its three-second wait pass once the answer is in. */
+async function verInspecciones(page: Page): Promise<void> {
+  const answer = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/cedencias/ListaInspeccionesPorCedencia'),
+  );
+  await page.getByRole('button', { name: 'Ver inspecciones' }).click();
+  await answer;
+  await page.clock.runFor(3500);
+}
+
 function checkbox(page: Page, name: string | RegExp) {
   return page.getByRole('checkbox', { name });
 }
@@ -82,8 +92,7 @@ describe('reception by a shipping line (type 2)', () => {
 
   it('shows "No existen inspecciones para esta cedencia" for a handover without inspections', async () => {
     const { page } = env;
-    await page.getByRole('button', { name: 'Ver inspecciones' }).click();
-    await page.clock.runFor(3500);
+    await verInspecciones(page);
     await page.getByText('No existen inspecciones para esta cedencia').waitFor();
     await expect(page.getByRole('heading', { name: 'Inspecciones realizadas' }).isVisible()).resolves.toBe(
       true,
@@ -227,8 +236,7 @@ describe('inspections list of a handover with inspections', () => {
     await page.getByRole('button', { name: 'Ver inspecciones' }).waitFor();
     await sendInspections(page);
 
-    await page.getByRole('button', { name: 'Ver inspecciones' }).click();
-    await page.clock.runFor(3500);
+    await verInspecciones(page);
     const rows = page.getByRole('button', { name: /^[0-9A-Z]{17}/ });
     await expect
       .poll(() => rows.allInnerTexts())
