@@ -68,6 +68,7 @@ describe('inspection in a visit reception (shipping line)', () => {
   let env: Env;
   let videoDir: string;
   const outside: string[] = [];
+  const local: string[] = [];
   const scanned = VISIT.vins[3];
 
   beforeAll(async () => {
@@ -78,7 +79,8 @@ describe('inspection in a visit reception (shipping line)', () => {
     env = await setup({ fakeVideo });
     env.page.on('request', (req) => {
       const url = new URL(req.url());
-      if (!['data:', 'blob:'].includes(url.protocol) && url.hostname !== '127.0.0.1') outside.push(req.url());
+      if (['data:', 'blob:'].includes(url.protocol)) return;
+      (url.hostname === '127.0.0.1' ? local : outside).push(req.url());
     });
   });
   afterAll(async () => {
@@ -140,6 +142,8 @@ describe('inspection in a visit reception (shipping line)', () => {
     await page.getByRole('button', { name: 'Siguiente' }).click();
     await page.getByRole('heading', { name: scanned }).waitFor();
     expect(outside).toEqual([]);
+    // the decoder's wasm came from the application's own assets
+    expect(local.some((u) => /\/assets\/zxing_reader-[^/]+\.wasm$/.test(u))).toBe(true);
   });
 
   it('keeps a unit sent without network and sends it once the network is back', async () => {
