@@ -101,6 +101,7 @@ async function twoPhotos(): Promise<void> {
 async function observation(text: string): Promise<void> {
   await onScreen('Observación');
   await page.getByRole('textbox', { name: 'Observación' }).fill(text);
+  if (text) await settled('damage-observation');
   await button('Siguiente').click();
 }
 
@@ -118,7 +119,15 @@ async function summaryAndSave(expected: string[], count: number): Promise<void> 
   await button(/VER IMÁGENES/).click();
   await onScreen('Imágenes capturadas');
   await page.getByText('Imagen nº 1 de 2').filter({ visible: true }).waitFor();
-  if (count === 1) await settled('damage-gallery');
+  if (count === 1) {
+    await settled('damage-gallery');
+    await button('Ver detalle: Imagen nº 1 de 2').click();
+    await onScreen('Ver detalle de imagen');
+    await page.getByRole('img', { name: 'Imagen', exact: true }).filter({ visible: true }).waitFor();
+    await settled('damage-image-detail');
+    await button('Volver').click();
+    await onScreen('Imágenes capturadas');
+  }
   await button('Volver').click();
   await onScreen('Finalizar avería');
 
@@ -230,6 +239,7 @@ describe('damage capture', () => {
       'Rejilla frontal',
       'Techo',
     ]);
+    await settled('damage-components');
     await choose('Parabrisas');
     await onScreen('Seleccionar grupo de averías');
     await choose('Roturas');
