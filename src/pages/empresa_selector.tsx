@@ -7,7 +7,7 @@ import { useHolderRead } from '../app/holders';
 import { useNavigator } from '../app/route_context';
 import type { AppNavigator, RouteEntry } from '../app/navigator';
 import { OperadoresState } from '../providers/operadores_state';
-import { CedenciaState } from '../providers/cedencia_state';
+import { CedenciaState, RESPUESTA_NO_VALIDA } from '../providers/cedencia_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { VisitaState } from '../providers/visita_state';
@@ -170,7 +170,8 @@ export function EmpresaSelector({
     try {
       result = await enviarCedencia(token);
     } catch {
-      result = 'Timeout';
+      // registration reports its failures as texts; anything else still closes the waiting dialog
+      result = RESPUESTA_NO_VALIDA;
     }
     waiting.close();
     if (result === '200') {
