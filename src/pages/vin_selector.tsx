@@ -321,9 +321,7 @@ export function VinSelector() {
                 writeVin(text);
               }}
             />
-            {vinText !== '' ? (
-              <IconButton icon="clear" label="Borrar" color={colors.grey} onClick={() => writeVin('')} />
-            ) : null}
+            <IconButton icon="clear" label="Borrar" color={colors.grey} onClick={() => writeVin('')} />
           </div>
           <p id={`${fieldId}-message`} className="vin-message" role={fieldMessage ? 'alert' : undefined}>
             {fieldMessage}
