@@ -5,6 +5,8 @@ import { VinSelector, estadoSelected, formatVinInput, nextEstado, vinFromContent
 import type { Estado } from './vin_selector';
 import { mountScreen } from './inspection_test_app';
 import { InspeccionState } from '../providers/inspeccion_state';
+import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
+import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { ScriptServer } from '../test/script_server';
@@ -169,14 +171,21 @@ describe('VinSelector', () => {
   });
 
   it.each([
-    [{ status: 404, body: '' }, [], 'El VIN no pertenece al cliente.'],
-    [{ status: 200, body: '' }, [VIN], 'El VIN ha sido inspeccionado previamente.'],
-  ])('in the client flow answers %j with handled %j by "%s"', async (reply, handled, text) => {
+    [{ status: 404, body: '' }, 'nothing', 'El VIN no pertenece al cliente.'],
+    [{ status: 200, body: '' }, 'handled', 'El VIN ha sido inspeccionado previamente.'],
+    [{ status: 200, body: '' }, 'listed', 'El VIN ha sido inspeccionado previamente.'],
+  ])('in the client flow answers %j with the VIN %s by "%s"', async (reply, known, text) => {
     global_data.idTipoOperador = 6;
     global_data.idTipoOperadorCedente = 3;
     server.on('GET', `/api/v1/codificacionModelos/validar/${VIN}`, reply);
     const { holders } = mountScreen(<VinSelector />);
-    handled.forEach((v) => holders.get(InspeccionState).setTrakingVins(v));
+    if (known === 'handled') holders.get(InspeccionState).setTrakingVins(VIN);
+    if (known === 'listed') {
+      // an inspection sent under the handover earlier, as the handover's list holds it
+      holders
+        .get(InspeccionesCedenciaState)
+        ._setInspeccionesCedencia([{ vin: OTHER }, { vin: VIN }] as InspeccionesCedencia[]);
+    }
     expect(screen.queryByRole('button', { name: /CERRAR VISITA/ })).toBeNull();
     typeVin(VIN);
     submit();
