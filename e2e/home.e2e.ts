@@ -90,6 +90,9 @@ describe('home screen', () => {
       .waitFor();
     expect(requests.filter((u) => u.includes('/api/'))).toEqual([]);
     await shot(p, 'home-no-permission');
+
+    await p.getByRole('button', { name: 'Perfil' }).click();
+    await p.getByRole('heading', { name: 'Servicios Técnicos Automotrices Soto' }).waitFor();
   });
 
   it('shows the profile screen from the person icon', async () => {
