@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type * as FilesystemModule from '@capacitor/filesystem';
 
 /** The application's file-system locations. */
 export type Dir = 'documents' | 'temporary' | 'support';
@@ -105,58 +106,78 @@ export class MemoryFileSystem implements FileSystemApi {
   }
 }
 
+type Plugin = typeof FilesystemModule;
+
+/**
+ * Where each location lives. The documents of the application go to the app's private data
+ * directory (the platform's public Documents folder would need storage permissions on Android);
+ * the application-support files get a folder of their own inside the library directory, which on
+ * Android is the same private directory, so removing them never touches the documents.
+ */
+const LOCATIONS: Record<Dir, { directory: 'DATA' | 'CACHE' | 'LIBRARY'; base: string }> = {
+  documents: { directory: 'DATA', base: '' },
+  temporary: { directory: 'CACHE', base: '' },
+  support: { directory: 'LIBRARY', base: 'soporte' },
+};
+
 /** Native files on a phone; IndexedDB in a browser (the plugin's web implementation). */
 class CapacitorFileSystem implements FileSystemApi {
   // The plugin object is a proxy that answers every property, "then" included, so a promise must
   // never resolve to it (the web build throws "Filesystem.then() is not implemented"): hand out
   // the module and take the plugin from it at the call.
-  private async fs() {
+  private plugin(): Promise<Plugin> {
     return import('@capacitor/filesystem');
   }
 
-  private async directory(dir: Dir) {
-    const { Directory } = await import('@capacitor/filesystem');
-    return dir === 'documents' ? Directory.Documents : dir === 'temporary' ? Directory.Cache : Directory.Data;
+  private async at(
+    dir: Dir,
+    path: string,
+  ): Promise<{
+    fs: Plugin['Filesystem'];
+    directory: Plugin['Directory'][keyof Plugin['Directory']];
+    path: string;
+  }> {
+    const { Filesystem, Directory } = await this.plugin();
+    const { directory, base } = LOCATIONS[dir];
+    const rel = path.replace(/^\/+/, '');
+    return {
+      fs: Filesystem,
+      directory: Directory[directory === 'DATA' ? 'Data' : directory === 'CACHE' ? 'Cache' : 'Library'],
+      path: base && rel ? `${base}/${rel}` : base || rel,
+    };
   }
 
   async readText(dir: Dir, path: string): Promise<string> {
-    const { Encoding } = await import('@capacitor/filesystem');
-    const result = await (
-      await this.fs()
-    ).Filesystem.readFile({ path, directory: await this.directory(dir), encoding: Encoding.UTF8 });
+    const { Encoding } = await this.plugin();
+    const { fs, ...where } = await this.at(dir, path);
+    const result = await fs.readFile({ ...where, encoding: Encoding.UTF8 });
     return typeof result.data === 'string' ? result.data : await result.data.text();
   }
 
   async writeText(dir: Dir, path: string, text: string): Promise<void> {
-    const { Encoding } = await import('@capacitor/filesystem');
-    await (
-      await this.fs()
-    ).Filesystem.writeFile({
-      path,
-      data: text,
-      directory: await this.directory(dir),
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    const { Encoding } = await this.plugin();
+    const { fs, ...where } = await this.at(dir, path);
+    await fs.writeFile({ ...where, data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
   async writeBase64(dir: Dir, path: string, base64: string): Promise<void> {
-    await (
-      await this.fs()
-    ).Filesystem.writeFile({ path, data: base64, directory: await this.directory(dir), recursive: true });
+    const { fs, ...where } = await this.at(dir, path);
+    await fs.writeFile({ ...where, data: base64, recursive: true });
   }
 
   async readBase64(dir: Dir, path: string): Promise<string> {
-    const result = await (
-      await this.fs()
-    ).Filesystem.readFile({ path, directory: await this.directory(dir) });
+    const { fs, ...where } = await this.at(dir, path);
+    const result = await fs.readFile(where);
     if (typeof result.data === 'string') return result.data;
     return bytesToBase64(new Uint8Array(await result.data.arrayBuffer()));
   }
 
   async exists(dir: Dir, path: string): Promise<boolean> {
+    const { fs, ...where } = await this.at(dir, path);
     try {
-      await (await this.fs()).Filesystem.stat({ path, directory: await this.directory(dir) });
+      // A location's root has no entry of its own in the browser's store; listing it works everywhere.
+      if (where.path === '') await fs.readdir(where);
+      else await fs.stat(where);
       return true;
     } catch {
       return false;
@@ -165,30 +186,36 @@ class CapacitorFileSystem implements FileSystemApi {
 
   async mkdir(dir: Dir, path: string): Promise<void> {
     if (await this.exists(dir, path)) return;
-    await (await this.fs()).Filesystem.mkdir({ path, directory: await this.directory(dir), recursive: true });
+    const { fs, ...where } = await this.at(dir, path);
+    await fs.mkdir({ ...where, recursive: true });
   }
 
   async remove(dir: Dir, path: string): Promise<void> {
-    const fs = (await this.fs()).Filesystem;
-    const directory = await this.directory(dir);
-    const info = await fs.stat({ path, directory });
-    if (info.type === 'directory') await fs.rmdir({ path, directory, recursive: true });
-    else await fs.deleteFile({ path, directory });
+    const { fs, ...where } = await this.at(dir, path);
+    if (where.path === '') {
+      // The location's root belongs to the system: everything in it goes.
+      const { files: entries } = await fs.readdir(where);
+      for (const entry of entries) {
+        if (entry.type === 'directory')
+          await fs.rmdir({ directory: where.directory, path: entry.name, recursive: true });
+        else await fs.deleteFile({ directory: where.directory, path: entry.name });
+      }
+      return;
+    }
+    const info = await fs.stat(where);
+    if (info.type === 'directory') await fs.rmdir({ ...where, recursive: true });
+    else await fs.deleteFile(where);
   }
 
   async locationPath(dir: Dir): Promise<string> {
-    const { uri } = await (
-      await this.fs()
-    ).Filesystem.getUri({ path: '', directory: await this.directory(dir) });
-    return uri;
+    const { fs, ...where } = await this.at(dir, '');
+    return (await fs.getUri(where)).uri;
   }
 
   async displayUrl(dir: Dir, path: string): Promise<string> {
     if (Capacitor.isNativePlatform()) {
-      const { uri } = await (
-        await this.fs()
-      ).Filesystem.getUri({ path, directory: await this.directory(dir) });
-      return Capacitor.convertFileSrc(uri);
+      const { fs, ...where } = await this.at(dir, path);
+      return Capacitor.convertFileSrc((await fs.getUri(where)).uri);
     }
     const base64 = await this.readBase64(dir, path);
     const type = /\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png';
