@@ -3,52 +3,20 @@
  * delivered, with their photos and, optionally, an earlier similar damage of the same unit.
  *
  * Decoding is strict: a missing key or a JSON null gives an absent field (null here); a value of
- * another JSON type throws a TypeError, which fails the decoding of the whole answer.
+ * another JSON type fails the decoding of the whole answer.
  */
-export type JsonObject = Record<string, unknown>;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number' && !Number.isInteger(value)) return 'number with a fraction';
-  return typeof value;
-}
-
-function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what}: expected an object, got ${kindOf(value)}`);
-  }
-  return value as JsonObject;
-}
-
-function readInt(json: JsonObject, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}": expected an integer, got ${kindOf(value)}`);
-  }
-  return value;
-}
-
-function readText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}": expected a text, got ${kindOf(value)}`);
-  return value;
-}
-
-function readAny(json: JsonObject, key: string): unknown {
-  const value = json[key];
-  return value === undefined ? null : value;
-}
-
-/** An absent list stays absent (null); an empty one stays empty. */
-function readList<T>(json: JsonObject, key: string, item: (o: JsonObject) => T): T[] | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected a list, got ${kindOf(value)}`);
-  return value.map((v, n) => item(asObject(v, `"${key}"[${n}]`)));
-}
+import { formatLocalDateTime } from './local_date_time';
+import {
+  DecodeError,
+  asObject,
+  parseArray,
+  readAny,
+  readInt,
+  readList,
+  readText,
+  reqText,
+} from './wire_read';
+import type { JsonObject } from './wire_read';
 
 /** A date and time read from an ISO 8601 text, remembering whether the text named a zone. */
 export class IsoDateTime {
@@ -61,14 +29,14 @@ export class IsoDateTime {
   private static readonly PATTERN =
     /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-  /** Throws a TypeError for a text that is not an ISO 8601 date or date and time. */
+  /** Throws a DecodeError for a text that is not an ISO 8601 date or date and time. */
   static parse(text: string, key: string): IsoDateTime {
     const m = IsoDateTime.PATTERN.exec(text.trim());
-    if (!m) throw new TypeError(`"${key}": "${text}" is not an ISO 8601 date-time`);
+    if (!m) throw new DecodeError(`"${key}": "${text}" is not an ISO 8601 date-time`);
     const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((p) => Number(p ?? 0));
     const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-      throw new TypeError(`"${key}": "${text}" is not a valid date-time`);
+      throw new DecodeError(`"${key}": "${text}" is not a valid date-time`);
     }
     const zone = m[8];
     let date: Date;
@@ -91,19 +59,13 @@ export class IsoDateTime {
     // a day past the end of its month (31 April) rolls over; such a text is not a date
     const check = zone ? new Date(Date.UTC(year, month - 1, day)) : date;
     const checkDay = zone ? check.getUTCDate() : check.getDate();
-    if (checkDay !== day) throw new TypeError(`"${key}": "${text}" is not a valid date-time`);
+    if (checkDay !== day) throw new DecodeError(`"${key}": "${text}" is not a valid date-time`);
     return new IsoDateTime(date, Boolean(zone));
   }
 
   /** ISO 8601 with milliseconds: local without a zone, or UTC with "Z". */
   toIso(): string {
-    if (this.utc) return this.date.toISOString();
-    const d = this.date;
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    return (
-      `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-      `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-    );
+    return this.utc ? this.date.toISOString() : formatLocalDateTime(this.date);
   }
 }
 
@@ -184,9 +146,7 @@ export class AveriasPendientes {
     a.idEstadoAveria = readInt(json, 'idEstadoAveria');
     a.estadoAveria = readText(json, 'estadoAveria');
     a.usuarioAlta = readText(json, 'usuarioAlta');
-    const fechaAlta = readText(json, 'fechaAlta');
-    if (fechaAlta === null) throw new TypeError('"fechaAlta": required');
-    a.fechaAlta = IsoDateTime.parse(fechaAlta, 'fechaAlta');
+    a.fechaAlta = IsoDateTime.parse(reqText(json, 'fechaAlta'), 'fechaAlta');
     a.usuarioUltimaMod = readAny(json, 'usuarioUltimaMod');
     const fechaUltimaMod = readText(json, 'fechaUltimaMod');
     a.fechaUltimaMod = fechaUltimaMod === null ? null : IsoDateTime.parse(fechaUltimaMod, 'fechaUltimaMod');
@@ -251,7 +211,7 @@ export class AveriasPendientes {
 
 /** Decodes an answer that must be a JSON array of pending damages, keeping its order. */
 export function averiasPendientesFromJson(text: string): AveriasPendientes[] {
-  const value = JSON.parse(text) as unknown;
-  if (!Array.isArray(value)) throw new TypeError(`Pending damages: expected a list, got ${kindOf(value)}`);
-  return value.map((item, n) => AveriasPendientes.fromJson(asObject(item, `Pending damage ${n}`)));
+  return parseArray(text, 'Averías pendientes').map((item, n) =>
+    AveriasPendientes.fromJson(asObject(item, `Avería pendiente ${n}`)),
+  );
 }

@@ -1,5 +1,5 @@
-import { parseObject, readInt, readText } from './reception_json';
-import type { JsonObject } from './reception_json';
+import { parseObject, readInt, readText } from './wire_read';
+import type { JsonObject } from './wire_read';
 
 /** One handover, as answered by the open-handover lookup and by the registration. */
 export class Cedencia {

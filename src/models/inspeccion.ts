@@ -3,23 +3,10 @@
  * Write-only on the device: built by InspeccionState and encoded with `toJson`, never decoded.
  */
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
+import { formatLocalDateTime } from './local_date_time';
 
-/**
- * ISO-8601 local date-time without a zone: yyyy-MM-ddTHH:mm:ss.mmm, followed by three more digits
- * when the microsecond part is not zero. A JavaScript clock stops at milliseconds, so the text of a
- * `Date` taken on the device always carries exactly the three millisecond digits; the microsecond
- * argument exists for values that come with finer precision.
- */
-export function formatLocalDateTime(date: Date, microseconds = 0): string {
-  const text =
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`;
-  return microseconds > 0 ? text + pad(microseconds % 1000, 3) : text;
-}
+// The inspection's date format, exported with the record that writes it.
+export { formatLocalDateTime };
 
 export interface AveriaFields {
   fecha: string | null;

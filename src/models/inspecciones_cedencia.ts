@@ -1,5 +1,5 @@
-import { asArray, asObject, parseArray, readInt, readText } from './reception_json';
-import type { JsonObject } from './reception_json';
+import { asArray, asObject, parseArray, readInt, readText } from './wire_read';
+import type { JsonObject } from './wire_read';
 
 /** One damage of an inspection sent under a handover. */
 export class InspeccionesVinAveria {

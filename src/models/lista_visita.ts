@@ -1,5 +1,5 @@
-import { asObject, parseArray, readInt, readText } from './reception_json';
-import type { JsonObject } from './reception_json';
+import { DecodeError, asObject, parseArray, readInt, readText } from './wire_read';
+import type { JsonObject } from './wire_read';
 
 /** One open ship visit (import or export). */
 export class ListaVisitas {
@@ -33,7 +33,7 @@ export function listaVisitasFromJson(text: string): ListaVisitas[] {
 /** The VINs of a visit: a JSON array of texts, in array order. */
 export function vinsVisitaFromJson(text: string): string[] {
   return parseArray(text, 'VINs de la visita').map((item, i) => {
-    if (typeof item !== 'string') throw new TypeError(`VIN ${i}: se esperaba un texto`);
+    if (typeof item !== 'string') throw new DecodeError(`VIN ${i}: se esperaba un texto`);
     return item;
   });
 }

@@ -1,4 +1,5 @@
-import { localIsoDateTime, parseDecimalInt } from './reception_json';
+import { formatLocalDateTime } from './local_date_time';
+import { parseDecimalInt } from './wire_read';
 
 export interface RegistrarInspeccionMasivaFields {
   /** The visit id as held in the globals (text); parsed here. */
@@ -31,7 +32,7 @@ export class RegistrarInspeccionMasiva {
     this.idCedencia = fields.idCedencia;
     this.condicionInspeccion = fields.condicionInspeccion;
     this.condicionUnidad = fields.condicionUnidad;
-    this.fechaInspeccion = localIsoDateTime(fields.fecha ?? new Date());
+    this.fechaInspeccion = formatLocalDateTime(fields.fecha ?? new Date());
     this.idEmpresaCedente = fields.idEmpresaCedente;
     this.idEmpresaReceptor = fields.idEmpresaReceptor;
     this.transporteReceptor = fields.transporteReceptor;

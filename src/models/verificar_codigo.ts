@@ -1,4 +1,4 @@
-import { parseDecimalInt } from './reception_json';
+import { parseDecimalInt } from './wire_read';
 
 /** Request body of the visit verification-code check. */
 export class VerificarCodVer {

@@ -5,7 +5,7 @@ import { NetworkUtil } from '../utils/network_util';
 import { global_data } from '../utils/global_data';
 import { cedenciaFromJson } from '../models/cedencia';
 import type { Cedencia } from '../models/cedencia';
-import { localIsoDateTime } from '../models/reception_json';
+import { formatLocalDateTime } from '../models/local_date_time';
 
 /** Result of a 200 answer whose body is not a handover record; callers treat it as a failure. */
 export const RESPUESTA_NO_VALIDA = 'Respuesta no válida del servidor';
@@ -80,7 +80,7 @@ export class CedenciaState extends ChangeNotifier {
   }
 
   getDate(): string {
-    return localIsoDateTime(new Date());
+    return formatLocalDateTime(new Date());
   }
 
   private holdAnswer(text: string): string {

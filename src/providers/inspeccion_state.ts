@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../app/change_notifier';
-import { Averia, Inspeccion, formatLocalDateTime } from '../models/inspeccion';
+import { Averia, Inspeccion } from '../models/inspeccion';
+import { formatLocalDateTime } from '../models/local_date_time';
 import { HttpClient, HttpFailure } from '../platform/http_client';
 import { isConnected } from '../platform/connectivity';
 import { NetworkUtil } from '../utils/network_util';
