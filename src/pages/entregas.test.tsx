@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { HolderRegistry, HoldersProvider } from '../app/holders';
 import { NavigatorView } from '../app/NavigatorView';
@@ -8,9 +8,7 @@ import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { pendingJson } from '../models/averias_pendientes_fixture';
 import { Entregas, formatFechaItem } from './entregas';
 
@@ -44,21 +42,10 @@ const compared = pendingJson({
   }),
 });
 
-let server: ScriptServer;
+const server = scriptedBackend();
 let login: LoginState;
 let holder: AveriasPendientesState;
 let fs: MemoryFileSystem;
-
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  await server.close();
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-});
 
 beforeEach(async () => {
   fs = new MemoryFileSystem();
@@ -88,7 +75,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  server.reset();
   setFileSystem(undefined);
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { HolderRegistry, HoldersProvider, setAppHolders } from '../app/holders';
 import { NavigatorView } from '../app/NavigatorView';
@@ -8,25 +8,13 @@ import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { pendingJson } from '../models/averias_pendientes_fixture';
 import { nuevaEntrega } from './home_nueva_entrega';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  await server.close();
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-});
+const server = scriptedBackend();
 
 beforeEach(() => {
   const registry = new HolderRegistry();
@@ -45,8 +33,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  server.reset();
-  setConnectivityChecker(undefined);
   setAppHolders(undefined);
 });
 

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MainApp } from '../app/MainApp';
 import { appHolders } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { ProfileState, NO_CLIENT_TEXT } from '../providers/profile_state';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 
 const PROFILE_PATH = '/api/v1/users/username/naviera';
@@ -40,24 +38,13 @@ function profile(patch: Record<string, unknown> = {}) {
   };
 }
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-  await server.close();
-});
+const server = scriptedBackend();
 beforeEach(() => {
   navigatorKey().reset();
   setFileSystem(new MemoryFileSystem());
 });
 afterEach(() => {
   cleanup();
-  server.reset();
   setFileSystem(undefined);
 });
 

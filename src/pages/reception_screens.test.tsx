@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { HoldersProvider, setAppHolders } from '../app/holders';
@@ -17,9 +17,7 @@ import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { NO_NETWORK_TEXT } from '../providers/back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
 import { userFromJson } from '../models/user';
 import { maestroFromJson } from '../models/maestros_inspeccion';
@@ -41,18 +39,8 @@ const EXPO = '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera';
 const IMPO = '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera';
 const VINS = '/api/v1/visita/getVinsByIdVisita';
 
-let server: ScriptServer;
+const server = scriptedBackend();
 let holders: HolderRegistry;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  await server.close();
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-});
 
 /** Signs a user of the given operator in, as the home screen leaves things. */
 function signedIn(idOperador: number, tipoOperador: number) {
@@ -97,8 +85,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  server.reset();
-  setConnectivityChecker(undefined);
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VinSelector, estadoSelected, formatVinInput, nextEstado, vinFromContent } from './vin_selector';
 import type { Estado } from './vin_selector';
@@ -9,9 +9,7 @@ import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_st
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
 import type { ScanOutcome } from '../utils/scanner/barcode_scanner';
 
@@ -88,14 +86,8 @@ describe('VIN field formatter', () => {
 });
 
 describe('VinSelector', () => {
-  let server: ScriptServer;
-  beforeAll(async () => {
-    server = await ScriptServer.start();
-  });
-  afterAll(() => server.close());
+  const server = scriptedBackend();
   beforeEach(() => {
-    setBaseUrl(server.url);
-    resetNetworkUtil();
     setFileSystem(new MemoryFileSystem());
     Object.assign(global_data, { idTipoOperador: 2, idTipoOperadorCedente: 0, idVisita: '5', jwt: 'tok' });
     scans.length = 0;
@@ -103,10 +95,7 @@ describe('VinSelector', () => {
   });
   afterEach(() => {
     cleanup();
-    server.reset();
     setFileSystem(undefined);
-    setBaseUrl(undefined);
-    resetNetworkUtil();
   });
 
   const field = () => screen.getByRole('textbox', { name: /^VIN/ }) as HTMLInputElement;
@@ -226,14 +215,8 @@ describe('VinSelector', () => {
 });
 
 describe('visit closing', () => {
-  let server: ScriptServer;
-  beforeAll(async () => {
-    server = await ScriptServer.start();
-  });
-  afterAll(() => server.close());
+  const server = scriptedBackend();
   beforeEach(async () => {
-    setBaseUrl(server.url);
-    resetNetworkUtil();
     setFileSystem(new MemoryFileSystem());
     Object.assign(global_data, {
       idTipoOperador: 6,
@@ -249,10 +232,7 @@ describe('visit closing', () => {
   });
   afterEach(() => {
     cleanup();
-    server.reset();
     setFileSystem(undefined);
-    setBaseUrl(undefined);
-    resetNetworkUtil();
   });
 
   const codeField = () => screen.getByRole('textbox', { name: 'Código de verificación' }) as HTMLInputElement;

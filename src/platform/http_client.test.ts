@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from './http_client';
 import {
   backRequest,
@@ -8,17 +8,9 @@ import {
   NO_NETWORK_TEXT,
 } from '../providers/back_request';
 import { setConnectivityChecker } from './connectivity';
-import { ScriptServer, refusedUrl } from '../test/script_server';
+import { refusedUrl, scriptedBackend } from '../test/script_server';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
-});
+const server = scriptedBackend({ asBaseUrl: false });
 
 async function textOf(req: Parameters<typeof backRequest>[1], client = new HttpClient()) {
   return outcomeText(await backRequest(client, req));

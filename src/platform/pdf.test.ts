@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cachedDownload } from './pdf';
 import type { DownloadCache } from './pdf';
-import { ScriptServer } from '../test/script_server';
+import { scriptedBackend } from '../test/script_server';
 
 class MemoryCache implements DownloadCache {
   readonly stored = new Map<string, Uint8Array>();
@@ -14,11 +14,7 @@ class MemoryCache implements DownloadCache {
   }
 }
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-});
-afterAll(() => server.close());
+const server = scriptedBackend({ asBaseUrl: false });
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 

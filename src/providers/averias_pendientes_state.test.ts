@@ -1,30 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AveriasPendientesState, UNREADABLE_ANSWER_TEXT } from './averias_pendientes_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { pendingJson } from '../models/averias_pendientes_fixture';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
 const TOKEN = 'tok.en';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  await server.close();
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-});
+const server = scriptedBackend();
 afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
   vi.useRealTimers();
 });
 

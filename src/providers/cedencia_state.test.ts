@@ -1,29 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CedenciaState } from './cedencia_state';
 import { OperadoresState } from './operadores_state';
 import { InspeccionesCedenciaState } from './inspecciones_cedencia_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  await server.close();
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-});
+const server = scriptedBackend();
 afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
   navigatorKey().reset();
 });
 

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InspeccionState } from './inspeccion_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
-import { ScriptServer } from '../test/script_server';
+import { scriptedBackend } from '../test/script_server';
 import { WAITS } from '../utils/waits';
 
 const PATH = '/api/v1/inspecciones-vin/RegistrarInspeccion';
@@ -123,22 +121,12 @@ describe('inspection transitions', () => {
 });
 
 describe('attempEnvioInspeccion', () => {
-  let server: ScriptServer;
-  beforeAll(async () => {
-    server = await ScriptServer.start();
-  });
-  afterAll(() => server.close());
+  const server = scriptedBackend();
   beforeEach(() => {
-    setBaseUrl(server.url);
-    resetNetworkUtil();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
   });
   afterEach(() => {
     vi.useRealTimers();
-    server.reset();
-    setConnectivityChecker(undefined);
-    setBaseUrl(undefined);
-    resetNetworkUtil();
   });
 
   /** Lets the fixed wait pass, then waits for the answer. */

@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginState } from './login_state';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { AppNavigator } from '../app/navigator';
 import { global_data } from '../utils/global_data';
 import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
 
-let server: ScriptServer;
+const server = scriptedBackend();
 let navigator: AppNavigator;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-  await server.close();
-});
 beforeEach(() => {
   navigator = new AppNavigator();
   navigator.registerRoutes({ '/': () => 'raiz', '/home': () => 'inicio' });
@@ -28,8 +16,6 @@ beforeEach(() => {
   setFileSystem(new MemoryFileSystem());
 });
 afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
   setFileSystem(undefined);
 });
 

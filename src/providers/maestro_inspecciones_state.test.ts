@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MaestroInspeccionesState } from './maestro_inspecciones_state';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { NO_NETWORK_TEXT } from './back_request';
 import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
 
 const PATH = '/api/v1/parametros/ListaMaestros';
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-  await server.close();
-});
-afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
-});
+const server = scriptedBackend();
 
 function maestro(tag: string) {
   const entry = { id: 1, codigoExterno: tag, descripcion: tag };

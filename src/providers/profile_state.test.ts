@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NO_CLIENT_TEXT, ProfileState } from './profile_state';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { global_data } from '../utils/global_data';
 import { NO_NETWORK_TEXT } from './back_request';
 import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-  await server.close();
-});
-afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
-});
+const server = scriptedBackend();
 
 function profile(roles: string[], patch: Record<string, unknown> = {}) {
   return {

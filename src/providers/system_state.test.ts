@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SystemState, daysUntil, versionStatus } from './system_state';
 import { Version } from '../models/version';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { NO_NETWORK_TEXT } from './back_request';
 import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
@@ -37,21 +35,7 @@ describe('version check', () => {
 });
 
 describe('getLastVersionApkBack', () => {
-  let server: ScriptServer;
-  beforeAll(async () => {
-    server = await ScriptServer.start();
-    setBaseUrl(server.url);
-    resetNetworkUtil();
-  });
-  afterAll(async () => {
-    setBaseUrl(undefined);
-    resetNetworkUtil();
-    await server.close();
-  });
-  afterEach(() => {
-    server.reset();
-    setConnectivityChecker(undefined);
-  });
+  const server = scriptedBackend();
 
   it('sends the token as issued with the reading headers and stores the version', async () => {
     server.on('GET', '/api/v1/version/lastVersion', {

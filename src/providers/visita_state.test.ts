@@ -1,31 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VisitaState } from './visita_state';
 import { ArchivoLocalState } from './archivo_local_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
 import { VerificarCodVer } from '../models/verificar_codigo';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  await server.close();
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-});
+const server = scriptedBackend();
 beforeEach(() => setFileSystem(new MemoryFileSystem()));
 afterEach(() => {
-  server.reset();
-  setConnectivityChecker(undefined);
   navigatorKey().reset();
 });
 

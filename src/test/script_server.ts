@@ -1,6 +1,10 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { setConnectivityChecker } from '../platform/connectivity';
+import { resetNetworkUtil } from '../utils/network_util';
+import { setBaseUrl } from '../utils/settings';
 
 export interface RecordedRequest {
   method: string;
@@ -33,12 +37,6 @@ export class ScriptServer {
   private server?: Server;
   url = '';
 
-  static async start(): Promise<ScriptServer> {
-    const s = new ScriptServer();
-    await s.listen();
-    return s;
-  }
-
   /** Scripts the answer of `METHOD path` (path without query); the last call wins. */
   on(method: string, path: string, handler: Handler): this {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
@@ -55,7 +53,7 @@ export class ScriptServer {
     this.routes.clear();
   }
 
-  private listen(): Promise<void> {
+  listen(): Promise<void> {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -111,6 +109,35 @@ export class ScriptServer {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
   }
+}
+
+/**
+ * A scripted server for the suite it is called in: listening before its first test, cleared of
+ * routes and recorded requests after each test (with the device back online), closed after the
+ * last. By default the application's back end is pointed at it for the suite's duration; `asBaseUrl:
+ * false` leaves the base URL alone, for tests that address the server by its own URL.
+ */
+export function scriptedBackend({ asBaseUrl = true } = {}): ScriptServer {
+  const server = new ScriptServer();
+  beforeAll(async () => {
+    await server.listen();
+    if (asBaseUrl) {
+      setBaseUrl(server.url);
+      resetNetworkUtil();
+    }
+  });
+  afterEach(() => {
+    server.reset();
+    setConnectivityChecker(undefined);
+  });
+  afterAll(async () => {
+    await server.close();
+    if (asBaseUrl) {
+      setBaseUrl(undefined);
+      resetNetworkUtil();
+    }
+  });
+  return server;
 }
 
 /** A free port on 127.0.0.1 that nothing listens on (connections are refused). */

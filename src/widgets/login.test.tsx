@@ -1,28 +1,16 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MainApp } from '../app/MainApp';
 import { appHolders } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
-import { ScriptServer } from '../test/script_server';
-import { setBaseUrl } from '../utils/settings';
-import { resetNetworkUtil } from '../utils/network_util';
+import { scriptedBackend } from '../test/script_server';
 import { setStore } from '../platform/store';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 
 const VERSION_PATH = '/api/v1/version/lastVersion';
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-  await server.close();
-});
+const server = scriptedBackend();
 beforeEach(() => {
   navigatorKey().reset();
   setFileSystem(new MemoryFileSystem());
@@ -30,7 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  server.reset();
   setStore(undefined);
   setFileSystem(undefined);
 });

@@ -1,28 +1,15 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { ScriptServer } from '../../test/script_server';
-import { resetNetworkUtil } from '../../utils/network_util';
-import { setBaseUrl } from '../../utils/settings';
+import { scriptedBackend } from '../../test/script_server';
 import { global_data } from '../../utils/global_data';
 import { mountCapture } from './capture_test_kit';
 import type { Frame } from './capture_test_kit';
 import { FinalizarAveria } from './finalizar_averia';
 
-let server: ScriptServer;
-beforeAll(async () => {
-  server = await ScriptServer.start();
-  setBaseUrl(server.url);
-  resetNetworkUtil();
-});
-afterAll(async () => {
-  setBaseUrl(undefined);
-  resetNetworkUtil();
-  await server.close();
-});
+const server = scriptedBackend();
 afterEach(() => {
   cleanup();
-  server.reset();
   Object.assign(global_data, { idTipoOperador: 0, idTipoOperadorCedente: 0, idVisita: '0', jwt: '' });
 });
 
