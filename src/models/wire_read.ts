@@ -12,9 +12,6 @@ export class DecodeError extends TypeError {
   }
 }
 
-/** Result text of an operation whose 200 answer could not be read as the expected record. */
-export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
-
 export type JsonObject = Record<string, unknown>;
 
 function typeName(value: unknown): string {

@@ -7,7 +7,8 @@ import { useHolderRead } from '../app/holders';
 import { useNavigator } from '../app/route_context';
 import type { AppNavigator, RouteEntry } from '../app/navigator';
 import { OperadoresState } from '../providers/operadores_state';
-import { CedenciaState, RESPUESTA_NO_VALIDA } from '../providers/cedencia_state';
+import { CedenciaState } from '../providers/cedencia_state';
+import { UNREADABLE_ANSWER_TEXT } from '../providers/back_request';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { VisitaState } from '../providers/visita_state';
@@ -171,7 +172,7 @@ export function EmpresaSelector({
       result = await enviarCedencia(token);
     } catch {
       // registration reports its failures as texts; anything else still closes the waiting dialog
-      result = RESPUESTA_NO_VALIDA;
+      result = UNREADABLE_ANSWER_TEXT;
     }
     waiting.close();
     if (result === '200') {

@@ -1,14 +1,9 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, outcomeText } from './back_request';
+import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { averiasPendientesFromJson } from '../models/averias_pendientes';
 import type { AveriasPendientes } from '../models/averias_pendientes';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
-
-// An answer that is not the list of pending damages is reported like any other failure, with the
-// text the other holders use, instead of leaving the caller's waiting dialog up for ever.
-export { UNREADABLE_ANSWER_TEXT };
 
 /** The list can be long and carries every photo in Base64. */
 export const LIST_TIMEOUT_MS = 60000;

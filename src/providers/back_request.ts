@@ -6,6 +6,8 @@ export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifiq
 /** No-network outcome of the sign-in, password reset and three visit operations. */
 export const NO_NETWORK_CODE = '3000';
 export const DEFAULT_TIMEOUT_MS = 15000;
+/** Result text of an operation whose 200 answer could not be read as the expected record. */
+export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
 
 /** The three header maps; an operation replaces the client's whole map with one of them. */
 export const headerSets = {

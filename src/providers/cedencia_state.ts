@@ -1,14 +1,12 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, outcomeText } from './back_request';
+import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { global_data } from '../utils/global_data';
 import { cedenciaFromJson } from '../models/cedencia';
 import type { Cedencia } from '../models/cedencia';
 import { formatLocalDateTime } from '../models/local_date_time';
 
-/** Result of a 200 answer whose body is not a handover record; callers treat it as a failure. */
-export const RESPUESTA_NO_VALIDA = 'Respuesta no válida del servidor';
 /** Registration accepted, but the follow-up lookup did not confirm it. */
 export const REGISTRO_SIN_CONFIRMAR = '400';
 
@@ -88,7 +86,7 @@ export class CedenciaState extends ChangeNotifier {
     try {
       record = cedenciaFromJson(text);
     } catch {
-      return RESPUESTA_NO_VALIDA;
+      return UNREADABLE_ANSWER_TEXT;
     }
     this._setCedencia(record);
     return '200';

@@ -5,7 +5,7 @@ import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { AppNavigator } from '../app/navigator';
 import { global_data } from '../utils/global_data';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import { UNREADABLE_ANSWER_TEXT } from './back_request';
 
 const server = scriptedBackend();
 let navigator: AppNavigator;

@@ -8,7 +8,6 @@ import { global_data } from '../utils/global_data';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { LoginUser } from '../models/loginUser';
 import { loginTokenFromJson } from '../models/loginToken';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
 import {
   backRequest,
   errorBodyMessage,
@@ -16,6 +15,7 @@ import {
   headerSets,
   NO_NETWORK_CODE,
   outcomeText,
+  UNREADABLE_ANSWER_TEXT,
 } from './back_request';
 
 /** Removes a location when it exists; a failure stays silent, sign-out never waits for it. */

@@ -3,7 +3,7 @@ import { MaestroInspeccionesState } from './maestro_inspecciones_state';
 import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { NO_NETWORK_TEXT } from './back_request';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import { UNREADABLE_ANSWER_TEXT } from './back_request';
 
 const PATH = '/api/v1/parametros/ListaMaestros';
 const server = scriptedBackend();

@@ -8,8 +8,7 @@ import type {
   ListaZonaCuadranteDetalle,
   Maestro,
 } from '../models/maestros_inspeccion';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
-import { backRequest, headerSets, outcomeText } from './back_request';
+import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 
 /** The master data of inspections of the user's client, read by the damage-capture screens. */
 export class MaestroInspeccionesState extends ChangeNotifier {

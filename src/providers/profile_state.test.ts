@@ -4,7 +4,7 @@ import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { global_data } from '../utils/global_data';
 import { NO_NETWORK_TEXT } from './back_request';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import { UNREADABLE_ANSWER_TEXT } from './back_request';
 
 const server = scriptedBackend();
 

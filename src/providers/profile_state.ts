@@ -4,7 +4,7 @@ import { global_data } from '../utils/global_data';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { userFromJson } from '../models/user';
 import type { User } from '../models/user';
-import { DecodeError, UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import { DecodeError } from '../models/wire_read';
 import {
   backRequest,
   errorBodyMessage,
@@ -12,6 +12,7 @@ import {
   headerSets,
   NO_NETWORK_TEXT,
   outcomeText,
+  UNREADABLE_ANSWER_TEXT,
 } from './back_request';
 
 export const ROL_RECEPTOR = 'RECEPTOR';

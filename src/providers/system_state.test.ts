@@ -4,7 +4,7 @@ import { Version } from '../models/version';
 import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { NO_NETWORK_TEXT } from './back_request';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
+import { UNREADABLE_ANSWER_TEXT } from './back_request';
 
 const HOUR = 3600_000;
 const NOW = new Date(2026, 5, 10, 12, 0, 0);

@@ -4,8 +4,7 @@ import { global_data } from '../utils/global_data';
 import { NetworkUtil } from '../utils/network_util';
 import { versionFromJson } from '../models/version';
 import type { Version } from '../models/version';
-import { UNREADABLE_ANSWER_TEXT } from '../models/wire_read';
-import { backRequest, headerSets, outcomeText } from './back_request';
+import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
