@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AveriasPendientes, averiasPendientesFromJson } from './averias_pendientes';
-import { pendingJson } from './averias_pendientes_fixture';
+import { pendingJson } from '../test/averias_pendientes_fixture';
 
 const decodeOne = (overrides: Record<string, unknown>) =>
   averiasPendientesFromJson(JSON.stringify([pendingJson(overrides)]))[0];

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { Acciones } from './acciones';
 import { EnvioInspeccion, YA_REGISTRADA } from './inspecciones/envio_inspeccion';
 import { NuevasAverias } from './nuevas_averias';
-import { mountScreen } from './inspection_test_app';
+import { mountScreen } from '../test/render_app';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { NO_NETWORK_TEXT } from '../providers/back_request';

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { HolderRegistry, HoldersProvider } from '../app/holders';
-import { NavigatorView } from '../app/NavigatorView';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { HolderRegistry } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
-import { pendingJson } from '../models/averias_pendientes_fixture';
+import { pendingJson } from '../test/averias_pendientes_fixture';
 import { Entregas, formatFechaItem } from './entregas';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
@@ -61,14 +61,7 @@ beforeEach(async () => {
   await holder.getAveriasPendientesBack(7, 'tok');
   server.requests.length = 0;
 
-  const navigator = navigatorKey();
-  navigator.reset();
-  navigator.registerRoutes({ '/home': () => <p>Inicio</p> });
-  render(
-    <HoldersProvider registry={registry}>
-      <NavigatorView navigator={navigator} />
-    </HoldersProvider>,
-  );
+  const navigator = renderApp(registry, { routes: { '/home': () => <p>Inicio</p> } });
   act(() => void navigator.pushNamed('/home'));
   act(() => void navigator.push(<Entregas />));
 });

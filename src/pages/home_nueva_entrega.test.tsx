@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { HolderRegistry, HoldersProvider, setAppHolders } from '../app/holders';
-import { NavigatorView } from '../app/NavigatorView';
+import { act, cleanup, screen } from '@testing-library/react';
+import { HolderRegistry, setAppHolders } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { setConnectivityChecker } from '../platform/connectivity';
+import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
-import { pendingJson } from '../models/averias_pendientes_fixture';
+import { pendingJson } from '../test/averias_pendientes_fixture';
 import { nuevaEntrega } from './home_nueva_entrega';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
@@ -22,14 +22,8 @@ beforeEach(() => {
   registry.add(LoginState, new LoginState()).jwtToken = 'tok';
   registry.add(AveriasPendientesState, new AveriasPendientesState());
   (profile as unknown as { user: { id: number } }).user = { id: 7 };
-  setAppHolders(registry);
-  navigatorKey().reset();
-  render(
-    <HoldersProvider registry={registry}>
-      <NavigatorView navigator={navigatorKey()} />
-    </HoldersProvider>,
-  );
-  act(() => void navigatorKey().push(<p>Inicio</p>, { name: '/home' }));
+  const navigator = renderApp(registry);
+  act(() => void navigator.push(<p>Inicio</p>, { name: '/home' }));
 });
 afterEach(() => {
   cleanup();

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { MemoryFileSystem, bytesToBase64, setFileSystem } from '../platform/files';
-import { advance, mountCapture } from './inspecciones/capture_test_kit';
-import type { Frame } from './inspecciones/capture_test_kit';
+import { advance, mountCapture } from '../test/capture_kit';
+import type { Frame } from '../test/capture_kit';
 import { photo } from './photos';
 
 let fs: MemoryFileSystem;

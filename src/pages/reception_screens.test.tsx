@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { HoldersProvider, setAppHolders } from '../app/holders';
 import type { HolderRegistry } from '../app/holders';
 import { createHolders } from '../app/MainApp';
-import { NavigatorView } from '../app/NavigatorView';
 import { navigatorKey } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
@@ -17,6 +15,7 @@ import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { NO_NETWORK_TEXT } from '../providers/back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
 import { userFromJson } from '../models/user';
@@ -63,22 +62,14 @@ function signedIn(idOperador: number, tipoOperador: number) {
 
 beforeEach(() => {
   setFileSystem(new MemoryFileSystem());
-  const navigator = navigatorKey();
-  navigator.reset();
-  holders = createHolders();
-  setAppHolders(holders);
-  navigator.registerRoutes({ '/home': () => <p>Inicio</p> });
   Object.assign(global_data, {
     idVisita: '0',
     descripcionVisita: '',
     idTipoOperadorCedente: 0,
     idEmpresaCedente: 0,
   });
-  render(
-    <HoldersProvider registry={holders}>
-      <NavigatorView navigator={navigator} />
-    </HoldersProvider>,
-  );
+  holders = createHolders();
+  const navigator = renderApp(holders, { routes: { '/home': () => <p>Inicio</p> } });
   act(() => {
     void navigator.push(<p>Inicio</p>, { name: '/home', transition: 'none' });
   });

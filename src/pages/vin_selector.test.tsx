@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VinSelector, estadoSelected, formatVinInput, nextEstado, vinFromContent } from './vin_selector';
 import type { Estado } from './vin_selector';
-import { mountScreen } from './inspection_test_app';
+import { mountScreen } from '../test/render_app';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';

@@ -3,7 +3,7 @@ import { AveriasPendientesState } from './averias_pendientes_state';
 import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
-import { pendingJson } from '../models/averias_pendientes_fixture';
+import { pendingJson } from '../test/averias_pendientes_fixture';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';

@@ -1,16 +1,15 @@
 // Shared by the damage-capture tests: a small catalogue and the app frame around a screen.
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { HolderRegistry, HoldersProvider, setAppHolders } from '../../app/holders';
-import { navigatorKey } from '../../app/navigator';
-import type { RouteBuilder } from '../../app/navigator';
-import { NavigatorView } from '../../app/NavigatorView';
-import { maestroFromJson } from '../../models/maestros_inspeccion';
-import { CedenciaState } from '../../providers/cedencia_state';
-import { InspeccionState } from '../../providers/inspeccion_state';
-import { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
-import { SystemState } from '../../providers/system_state';
+import { HolderRegistry } from '../app/holders';
+import type { AppNavigator, RouteBuilder } from '../app/navigator';
+import { maestroFromJson } from '../models/maestros_inspeccion';
+import { CedenciaState } from '../providers/cedencia_state';
+import { InspeccionState } from '../providers/inspeccion_state';
+import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
+import { SystemState } from '../providers/system_state';
+import { freshNavigator, renderNavigator } from './render_app';
 
 const lista = (id: number, descripcion: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -84,7 +83,7 @@ export interface Frame {
   maestro: MaestroInspeccionesState;
   system: SystemState;
   cedencia: CedenciaState;
-  navigator: ReturnType<typeof navigatorKey>;
+  navigator: AppNavigator;
 }
 
 /** The holders the capture chain uses, and the root navigator drawn with `first` as its only page. */
@@ -100,10 +99,7 @@ export function mountCapture(
   const cedencia = registry.add(CedenciaState, new CedenciaState());
   const system = registry.add(SystemState, new SystemState());
   maestro.maestro = catalogue();
-  setAppHolders(registry);
-  const navigator = navigatorKey();
-  navigator.reset();
-  navigator.registerRoutes({
+  const navigator = freshNavigator(registry, {
     '/home': () => <p>Pantalla de inicio</p>,
     '/acciones': (vin) => <p>Acciones de {String(vin)}</p>,
     ...routes,
@@ -111,11 +107,7 @@ export function mountCapture(
   const frame = { registry, inspeccion, maestro, system, cedencia, navigator };
   prepare?.(frame);
   if (first !== null) void navigator.push(first, { transition: 'none' });
-  render(
-    <HoldersProvider registry={registry}>
-      <NavigatorView navigator={navigator} />
-    </HoldersProvider>,
-  );
+  renderNavigator(registry, navigator);
   return frame;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { runPageScript, usesDetailPage } from './area';
 import { chooseComponent } from './component_choice';
-import { catalogue } from './capture_test_kit';
+import { catalogue } from '../../test/capture_kit';
 
 describe('usesDetailPage', () => {
   it.each([

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Area } from './area';
-import { advance, mountCapture } from './capture_test_kit';
-import type { Frame } from './capture_test_kit';
+import { advance, mountCapture } from '../../test/capture_kit';
+import type { Frame } from '../../test/capture_kit';
 import { ObservacionInspeccion } from './observacion';
 import { TipoList } from './tipo_list';
 

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { scriptedBackend } from '../../test/script_server';
 import { global_data } from '../../utils/global_data';
-import { mountCapture } from './capture_test_kit';
-import type { Frame } from './capture_test_kit';
+import { mountCapture } from '../../test/capture_kit';
+import type { Frame } from '../../test/capture_kit';
 import { FinalizarAveria } from './finalizar_averia';
 
 const server = scriptedBackend();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
-import { mountCapture } from './capture_test_kit';
+import { mountCapture } from '../../test/capture_kit';
 import { FotosInspecciones } from './fotos_inspecciones';
 
 let fs: MemoryFileSystem;

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../app/change_notifier';
 import { lensFromFacingMode, lensFromLabel, setCamera } from '../../platform/camera';
 import type { CameraApi, CameraControllerApi, CameraDescription, FlashMode } from '../../platform/camera';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
-import { advance, mountCapture } from '../../pages/inspecciones/capture_test_kit';
+import { advance, mountCapture } from '../../test/capture_kit';
 import { CameraScreen } from './camera_screen';
 
 /** A scripted camera: records what the screen asks of each controller. */
