@@ -38,7 +38,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 
-async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
+async function postJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; json: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: '*/*' };
   if (token) headers.Authorization = token;
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
@@ -54,7 +58,14 @@ async function postJson(url: string, body: unknown, token?: string): Promise<{ s
 
 export async function runServerLoad(): Promise<Record<string, number | string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-bench-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demoPassword: PASSWORD, tokenSecret: 'bench-secret', logger: false });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    demoPassword: PASSWORD,
+    tokenSecret: 'bench-secret',
+    logger: false,
+  });
   let peakRss = 0;
   let peakHeap = 0;
   const sampler = setInterval(() => {
@@ -69,7 +80,14 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
       const token = (login.json as { jwtToken: string }).jwtToken;
       const ced = await postJson(
         `${server.url}/api/v1/cedencias/RegistrarCedencia`,
-        { fecha: null, idEmpresaCedente: r.idEmpresaCedente, idEmpresaReceptor: r.idEmpresaReceptor, transporte: r.transporte, idCliente: 1, transporteReceptor: r.transporte },
+        {
+          fecha: null,
+          idEmpresaCedente: r.idEmpresaCedente,
+          idEmpresaReceptor: r.idEmpresaReceptor,
+          transporte: r.transporte,
+          idCliente: 1,
+          transporteReceptor: r.transporte,
+        },
         token,
       );
       if (ced.status !== 200) throw new Error(`handover of ${r.username} answered ${ced.status}`);
@@ -77,7 +95,9 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
     }
 
     // Distinct photo texts per position, so a photo stored under the wrong damage would show.
-    const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) => Buffer.alloc(PHOTO_BYTES, i + 1).toString('base64'));
+    const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) =>
+      Buffer.alloc(PHOTO_BYTES, i + 1).toString('base64'),
+    );
     const bodyOf = (n: number) => {
       const s = sessions[n % sessions.length];
       return {
@@ -116,7 +136,11 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
           const n = next++;
           const { token, body } = bodyOf(n);
           const t0 = performance.now();
-          const res = await postJson(`${server.url}/api/v1/inspecciones-vin/RegistrarInspeccion`, body, token);
+          const res = await postJson(
+            `${server.url}/api/v1/inspecciones-vin/RegistrarInspeccion`,
+            body,
+            token,
+          );
           latencies.push(performance.now() - t0);
           statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
         }
@@ -130,8 +154,12 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
     const marks = ids.map(() => '?').join(',');
     const count = (sql: string) => (db.prepare(sql).get(...ids) as { n: number }).n;
     const inspections = count(`SELECT COUNT(*) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`);
-    const distinctVins = count(`SELECT COUNT(DISTINCT vin) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`);
-    const damages = count(`SELECT COUNT(*) AS n FROM averias a JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`);
+    const distinctVins = count(
+      `SELECT COUNT(DISTINCT vin) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`,
+    );
+    const damages = count(
+      `SELECT COUNT(*) AS n FROM averias a JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`,
+    );
     const storedPhotos = count(
       `SELECT COUNT(*) AS n FROM averia_fotos f JOIN averias a ON a.id = f.id_averia JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`,
     );
@@ -139,8 +167,11 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
 
     const ok = statuses.get(200) ?? 0;
     const exactlyOnce =
-      ok === INSPECTIONS && inspections === INSPECTIONS && distinctVins === INSPECTIONS &&
-      damages === INSPECTIONS * DAMAGES_PER_INSPECTION && storedPhotos === INSPECTIONS * DAMAGES_PER_INSPECTION * PHOTOS_PER_DAMAGE;
+      ok === INSPECTIONS &&
+      inspections === INSPECTIONS &&
+      distinctVins === INSPECTIONS &&
+      damages === INSPECTIONS * DAMAGES_PER_INSPECTION &&
+      storedPhotos === INSPECTIONS * DAMAGES_PER_INSPECTION * PHOTOS_PER_DAMAGE;
     latencies.sort((a, b) => a - b);
     const figures: Record<string, number | string> = {
       clients: CLIENTS,

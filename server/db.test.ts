@@ -18,18 +18,24 @@ describe('database on disk', () => {
     dirs.push(dataDir);
     const first = await startTestServer({ dataDir });
     const token = await first.login('nuevo');
-    expect((await first.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status).toBe(200);
+    expect(
+      (await first.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status,
+    ).toBe(200);
     await first.close();
 
     const second = await startTestServer({ dataDir, demoPassword: 'otra-clave' });
     // the seed did not run again: the old password still works and the acceptance is kept
     const again = await second.login('nuevo');
-    const profile = (await second.call('GET', '/api/v1/users/username/nuevo', { token: again })).json as { terminosYCondiciones: boolean };
+    const profile = (await second.call('GET', '/api/v1/users/username/nuevo', { token: again })).json as {
+      terminosYCondiciones: boolean;
+    };
     expect(profile.terminosYCondiciones).toBe(true);
     await second.close();
 
     const db = openDatabase(dataDir);
-    const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
+    const versions = (
+      db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]
+    ).map((r) => r.version);
     expect(versions).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
     expect((db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n).toBe(5);
     db.close();
@@ -38,7 +44,9 @@ describe('database on disk', () => {
   it('stores the demo passwords as distinct salted scrypt hashes', async () => {
     const db = openDatabase();
     await seedDemoData(db, 'clave-visible');
-    const hashes = (db.prepare('SELECT password_hash AS h FROM usuarios').all() as { h: string }[]).map((r) => r.h);
+    const hashes = (db.prepare('SELECT password_hash AS h FROM usuarios').all() as { h: string }[]).map(
+      (r) => r.h,
+    );
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/);

@@ -17,8 +17,20 @@ describe('profile, terms and version', () => {
     const res = await server.call('GET', '/api/v1/users/username/naviera', { token });
     expect(res.status).toBe(200);
     const u = res.json as Json & { perfil: { perfilRoles: { rol: { descripcion: string } }[] } };
-    expect(Object.keys(u)).toEqual(['id', 'username', 'nombre', 'apellido', 'correoElectronico', 'perfil', 'operador', 'clientes', 'terminosYCondiciones']);
-    expect(u.perfil.perfilRoles.map((r) => r.rol.descripcion)).toEqual(expect.arrayContaining(['RECEPTOR', 'CEDENTE']));
+    expect(Object.keys(u)).toEqual([
+      'id',
+      'username',
+      'nombre',
+      'apellido',
+      'correoElectronico',
+      'perfil',
+      'operador',
+      'clientes',
+      'terminosYCondiciones',
+    ]);
+    expect(u.perfil.perfilRoles.map((r) => r.rol.descripcion)).toEqual(
+      expect.arrayContaining(['RECEPTOR', 'CEDENTE']),
+    );
     expect(u.operador).toEqual({ id: 10, descripcion: 'Naviera Austral', tipoOperador: 2 });
     expect(u.clientes).toEqual([expect.objectContaining({ id: 1 })]);
     expect(u.terminosYCondiciones).toBe(true);
@@ -36,14 +48,18 @@ describe('profile, terms and version', () => {
   it('refuses the profile and the terms of another user name with 403', async () => {
     const token = await server.login('puerto');
     expect((await server.call('GET', '/api/v1/users/username/naviera', { token })).status).toBe(403);
-    expect((await server.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status).toBe(403);
+    expect(
+      (await server.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status,
+    ).toBe(403);
   });
 
   it('records the acceptance of the terms for nuevo', async () => {
     const token = await server.login('nuevo');
     const before = (await server.call('GET', '/api/v1/users/username/nuevo', { token })).json as Json;
     expect(before.terminosYCondiciones).toBe(false);
-    expect((await server.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status).toBe(200);
+    expect(
+      (await server.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status,
+    ).toBe(200);
     const after = (await server.call('GET', '/api/v1/users/username/nuevo', { token })).json as Json;
     expect(after.terminosYCondiciones).toBe(true);
   });
@@ -51,7 +67,12 @@ describe('profile, terms and version', () => {
   it('answers the configured published version', async () => {
     const token = await server.login('naviera');
     const res = await server.call('GET', '/api/v1/version/lastVersion', { token });
-    expect(res.json).toEqual({ id: 1, version: '2.0.1', fechaPublicacion: '2026-03-01T08:30:00', tiempoActualizacion: 24 });
+    expect(res.json).toEqual({
+      id: 1,
+      version: '2.0.1',
+      fechaPublicacion: '2026-03-01T08:30:00',
+      tiempoActualizacion: 24,
+    });
   });
 });
 
@@ -65,20 +86,33 @@ describe('master data and ceding operators', () => {
   afterAll(() => server.close());
 
   it('answers the eight catalogues of the client, with the shared part codes', async () => {
-    const res = await server.call('POST', '/api/v1/parametros/ListaMaestros', { token, body: { idCliente: 1 } });
+    const res = await server.call('POST', '/api/v1/parametros/ListaMaestros', {
+      token,
+      body: { idCliente: 1 },
+    });
     expect(res.status).toBe(200);
     const m = res.json as Record<string, Json[]>;
     expect(Object.keys(m)).toEqual([
-      'listaArea', 'listaAreaComponente', 'listaComponente', 'listaZonaCuadrante', 'listaZonaCuadranteDetalle',
-      'listaTipoAveria', 'listaGrupoTipoAveria', 'listaSeveridad',
+      'listaArea',
+      'listaAreaComponente',
+      'listaComponente',
+      'listaZonaCuadrante',
+      'listaZonaCuadranteDetalle',
+      'listaTipoAveria',
+      'listaGrupoTipoAveria',
+      'listaSeveridad',
     ]);
     expect(m.listaArea.map((a) => a.codigoExterno)).toEqual(['AI', 'AF', 'AD', 'IN', 'TR', 'AC']);
     const catalog = loadPartsCatalog();
-    expect(m.listaAreaComponente.map((ac) => ac.descripcionAbreviada)).toEqual(catalog.partes.map((p) => p.codigo));
+    expect(m.listaAreaComponente.map((ac) => ac.descripcionAbreviada)).toEqual(
+      catalog.partes.map((p) => p.codigo),
+    );
     // every area-component points to an existing area and component
     const areaIds = new Set(m.listaArea.map((a) => a.id));
     const compIds = new Set(m.listaComponente.map((c) => c.id));
-    expect(m.listaAreaComponente.every((ac) => areaIds.has(ac.idArea) && compIds.has(ac.idComponente))).toBe(true);
+    expect(m.listaAreaComponente.every((ac) => areaIds.has(ac.idArea) && compIds.has(ac.idComponente))).toBe(
+      true,
+    );
     expect(m.listaComponente.some((c) => c.idZonaCuadrante === null)).toBe(true);
     const zonesWithDetails = new Set(m.listaZonaCuadranteDetalle.map((d) => d.idZonaCuadrante));
     expect(m.listaZonaCuadrante.some((z) => zonesWithDetails.has(z.id))).toBe(true);
@@ -91,19 +125,33 @@ describe('master data and ceding operators', () => {
   });
 
   it('refuses another client with 403 and a non-numeric client with 400', async () => {
-    expect((await server.call('POST', '/api/v1/parametros/ListaMaestros', { token, body: { idCliente: 2 } })).status).toBe(403);
-    const bad = await server.call('POST', '/api/v1/parametros/ListaMaestros', { token, body: { idCliente: 'uno' } });
+    expect(
+      (await server.call('POST', '/api/v1/parametros/ListaMaestros', { token, body: { idCliente: 2 } }))
+        .status,
+    ).toBe(403);
+    const bad = await server.call('POST', '/api/v1/parametros/ListaMaestros', {
+      token,
+      body: { idCliente: 'uno' },
+    });
     expect(bad.status).toBe(400);
     expect(firstMessage(bad)).toMatch(/idCliente/);
   });
 
   it('lists the ceding operators of the port, of several types, and refuses another operator', async () => {
-    const res = await server.call('GET', '/api/v1/operador-operadores/getOperadoresCedentesByOperador/20/1', { token });
+    const res = await server.call('GET', '/api/v1/operador-operadores/getOperadoresCedentesByOperador/20/1', {
+      token,
+    });
     expect(res.status).toBe(200);
     const list = res.json as Json[];
     expect(Object.keys(list[0])).toEqual(['id', 'descripcion', 'descripcionAbreviada', 'tipoOperador']);
     expect(new Set(list.map((o) => o.tipoOperador))).toEqual(new Set([2, 1, 4]));
-    expect((await server.call('GET', '/api/v1/operador-operadores/getOperadoresCedentesByOperador/10/1', { token })).status).toBe(403);
+    expect(
+      (
+        await server.call('GET', '/api/v1/operador-operadores/getOperadoresCedentesByOperador/10/1', {
+          token,
+        })
+      ).status,
+    ).toBe(403);
   });
 });
 
@@ -119,17 +167,29 @@ describe('visits and the model check', () => {
   afterAll(() => server.close());
 
   it('lists every open import visit to the port and only its own export visits to the shipping line', async () => {
-    const impo = await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/1/20', { token: puerto });
+    const impo = await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/1/20', {
+      token: puerto,
+    });
     expect(impo.status).toBe(200);
     const visits = impo.json as Json[];
     expect(visits.map((v) => v.idVisita)).toEqual([501, 502, 503]);
     expect(visits[0]).toEqual({
-      idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'I2601', idVisita: 501,
-      buqueCodVisita: 'AUSTRAL STAR / I2601', codVerificacion: 482913, idOperadorBuque: 10,
+      idBuque: 71,
+      nombreBuque: 'AUSTRAL STAR',
+      codVisitaExterno: 'I2601',
+      idVisita: 501,
+      buqueCodVisita: 'AUSTRAL STAR / I2601',
+      codVerificacion: 482913,
+      idOperadorBuque: 10,
     });
-    const expo = await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/10', { token: naviera });
+    const expo = await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/10', {
+      token: naviera,
+    });
     expect((expo.json as Json[]).map((v) => v.idVisita)).toEqual([601, 602]);
-    expect((await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/20', { token: naviera })).status).toBe(403);
+    expect(
+      (await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/20', { token: naviera }))
+        .status,
+    ).toBe(403);
   });
 
   it('answers the VINs and the state of a visit, 404 for an unknown visit', async () => {
@@ -138,8 +198,12 @@ describe('visits and the model check', () => {
     const estado = await server.call('GET', '/api/v1/visita/getEstadoVisita/501', { token: puerto });
     expect(estado.text).toBe('ABIERTO');
     expect(estado.contentType).toMatch(/^text\/plain/);
-    expect((await server.call('GET', '/api/v1/visita/getVinsByIdVisita/999', { token: puerto })).status).toBe(404);
-    expect((await server.call('GET', '/api/v1/visita/getEstadoVisita/999', { token: puerto })).status).toBe(404);
+    expect((await server.call('GET', '/api/v1/visita/getVinsByIdVisita/999', { token: puerto })).status).toBe(
+      404,
+    );
+    expect((await server.call('GET', '/api/v1/visita/getEstadoVisita/999', { token: puerto })).status).toBe(
+      404,
+    );
   });
 
   it.each([
@@ -147,7 +211,10 @@ describe('visits and the model check', () => {
     [501, 482914, 'false'],
     [502, 48213, 'true'], // typed as 048213
   ])('checks the code of visit %i, %i → %s', async (idVisita, codVerificacion, expected) => {
-    const res = await server.call('POST', '/api/v1/visita/validarCodigoVisita', { token: naviera, body: { idVisita, codVerificacion } });
+    const res = await server.call('POST', '/api/v1/visita/validarCodigoVisita', {
+      token: naviera,
+      body: { idVisita, codVerificacion },
+    });
     expect(res.status).toBe(200);
     expect(res.text).toBe(expected);
   });

@@ -32,12 +32,19 @@ function post(user: string, path: string, body: unknown) {
 }
 
 async function pending(user: string): Promise<Pending[]> {
-  const res = await post(user, '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', { idUsuario: userIds[user] });
+  const res = await post(user, '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', {
+    idUsuario: userIds[user],
+  });
   expect(res.status).toBe(200);
   return res.json as Pending[];
 }
 
-async function openHandover(user: string, idEmpresaCedente: number, idEmpresaReceptor: number, transporte: string): Promise<number> {
+async function openHandover(
+  user: string,
+  idEmpresaCedente: number,
+  idEmpresaReceptor: number,
+  transporte: string,
+): Promise<number> {
   const res = await post(user, '/api/v1/cedencias/RegistrarCedencia', {
     fecha: '2026-12-19T10:11:12.345',
     idEmpresaCedente,
@@ -79,7 +86,8 @@ function damage(idAreaComponente: number, fotos: string[], idZonaCuadranteDetall
 
 describe('handover lifecycle', () => {
   it('has no open handover, registers one, finds it, refuses a second and closes it by its id as text', async () => {
-    const lookup = () => post('naviera', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'naviera' });
+    const lookup = () =>
+      post('naviera', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'naviera' });
     expect((await lookup()).status).toBe(404);
     const id = await openHandover('naviera', 20, 10, '601');
     const found = await lookup();
@@ -93,32 +101,65 @@ describe('handover lifecycle', () => {
       idTipoOperadorCedente: 6,
     });
     const again = await post('naviera', '/api/v1/cedencias/RegistrarCedencia', {
-      fecha: null, idEmpresaCedente: 20, idEmpresaReceptor: 10, transporte: '601', idCliente: 1, transporteReceptor: '601',
+      fecha: null,
+      idEmpresaCedente: 20,
+      idEmpresaReceptor: 10,
+      transporte: '601',
+      idCliente: 1,
+      transporteReceptor: '601',
     });
     expect(again.status).toBe(409);
-    expect((await post('naviera', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) })).status).toBe(200);
+    expect(
+      (await post('naviera', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) })).status,
+    ).toBe(200);
     expect((await lookup()).status).toBe(404);
-    expect((await post('naviera', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) })).status).toBe(404);
+    expect(
+      (await post('naviera', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) })).status,
+    ).toBe(404);
   });
 
   it('registers an equipment-number handover for transport with no visit, and one with absent transporteReceptor', async () => {
     await openHandover('transporte', 20, 30, '4471');
-    const found = (await post('transporte', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'transporte' })).json as Json;
+    const found = (
+      await post('transporte', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'transporte' })
+    ).json as Json;
     expect(found.idVisita).toBeNull();
     expect(found.idTipoOperadorCedente).toBe(6);
     const res = await post('cedente', '/api/v1/cedencias/RegistrarCedencia', {
-      fecha: '2026-12-19T10:11:12.345', idEmpresaCedente: 30, idEmpresaReceptor: 40, transporte: '77', idCliente: 1, transporteReceptor: null,
+      fecha: '2026-12-19T10:11:12.345',
+      idEmpresaCedente: 30,
+      idEmpresaReceptor: 40,
+      transporte: '77',
+      idCliente: 1,
+      transporteReceptor: null,
     });
     expect(res.status).toBe(200);
   });
 
   it.each([
-    ['an operator that may not cede to the user', { idEmpresaCedente: 11, idEmpresaReceptor: 30, transporte: '1' }, 400],
-    ['a receiver that is not the user operator', { idEmpresaCedente: 20, idEmpresaReceptor: 10, transporte: '1' }, 403],
-    ['a visit handover without an open visit', { idEmpresaCedente: 10, idEmpresaReceptor: 20, transporte: '4471' }, 400],
+    [
+      'an operator that may not cede to the user',
+      { idEmpresaCedente: 11, idEmpresaReceptor: 30, transporte: '1' },
+      400,
+    ],
+    [
+      'a receiver that is not the user operator',
+      { idEmpresaCedente: 20, idEmpresaReceptor: 10, transporte: '1' },
+      403,
+    ],
+    [
+      'a visit handover without an open visit',
+      { idEmpresaCedente: 10, idEmpresaReceptor: 20, transporte: '4471' },
+      400,
+    ],
   ])('refuses to register with %s', async (_label, fields, status) => {
     const user = fields.idEmpresaReceptor === 20 ? 'puerto' : 'transporte';
-    const res = await post(user, '/api/v1/cedencias/RegistrarCedencia', { fecha: null, idCliente: 1, transporteReceptor: null, ...fields });
+    const res = await post(user, '/api/v1/cedencias/RegistrarCedencia', {
+      fecha: null,
+      idCliente: 1,
+      transporteReceptor: null,
+      ...fields,
+    });
     expect(res.status).toBe(status);
     expect(firstMessage(res)).toBeTruthy();
   });
@@ -129,7 +170,11 @@ describe('damages between companies', () => {
     const before = await pending('naviera');
     const id = await openHandover('puerto', 10, 20, '501');
     const photos = [0, 1, 2, 3].map(demoPhoto);
-    const sent = await post('puerto', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V501[5], [damage(1001, photos)]));
+    const sent = await post(
+      'puerto',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(id, V501[5], [damage(1001, photos)]),
+    );
     expect(sent.status, sent.text).toBe(200);
 
     const after = await pending('naviera');
@@ -156,12 +201,22 @@ describe('damages between companies', () => {
         vin: V501[5],
         comentario: 'COMENTARIO',
         idCedencia: id,
-        inspeccionesVinAverias: [expect.objectContaining({ idAreaComponente: 1001, idTipoAveria: 301, idSeveridad: 2, usuarioAlta: 'puerto' })],
+        inspeccionesVinAverias: [
+          expect.objectContaining({
+            idAreaComponente: 1001,
+            idTipoAveria: 301,
+            idSeveridad: 2,
+            usuarioAlta: 'puerto',
+          }),
+        ],
       },
     ]);
 
     const answer = await post('naviera', '/api/v1/inspecciones-vin-averias/AceptarAveria', {
-      idInspeccionVinAveria: mine.id, idVinAveria: mine.idVinAveria, comentarioDiscrepancia: 'NO COMENTARIO', discrepancia: false,
+      idInspeccionVinAveria: mine.id,
+      idVinAveria: mine.idVinAveria,
+      comentarioDiscrepancia: 'NO COMENTARIO',
+      discrepancia: false,
     });
     expect(answer.status).toBe(200);
     expect((await pending('naviera')).map((d) => d.id)).toEqual(before.map((d) => d.id));
@@ -174,18 +229,25 @@ describe('damages between companies', () => {
     expect(compared.averiaSimilar?.fotosAveria.length).toBeGreaterThan(0);
     const photos = list.flatMap((d) => d.listaFotosAveria ?? []).map((f) => f.foto);
     expect(photos).toContain('sin foto');
-    for (const p of photos.filter((f) => f !== 'sin foto')) expect(Buffer.from(p, 'base64').subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE);
+    for (const p of photos.filter((f) => f !== 'sin foto'))
+      expect(Buffer.from(p, 'base64').subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE);
     for (const u of ['puerto', 'cedente', 'transporte']) expect((await pending(u)).length).toBeGreaterThan(0);
   });
 
   it('records a dispute against the similar damage and removes it from the list', async () => {
     const compared = (await pending('naviera')).find((d) => d.tipoAsociacion === 2) as Pending;
     const wrongLink = await post('naviera', '/api/v1/inspecciones-vin-averias/AceptarAveria', {
-      idInspeccionVinAveria: compared.id, idVinAveria: 99999, comentarioDiscrepancia: 'x', discrepancia: true,
+      idInspeccionVinAveria: compared.id,
+      idVinAveria: 99999,
+      comentarioDiscrepancia: 'x',
+      discrepancia: true,
     });
     expect(wrongLink.status).toBe(400);
     const res = await post('naviera', '/api/v1/inspecciones-vin-averias/AceptarAveria', {
-      idInspeccionVinAveria: compared.id, idVinAveria: compared.averiaSimilar?.id, comentarioDiscrepancia: 'Ya venía así', discrepancia: true,
+      idInspeccionVinAveria: compared.id,
+      idVinAveria: compared.averiaSimilar?.id,
+      comentarioDiscrepancia: 'Ya venía así',
+      discrepancia: true,
     });
     expect(res.status).toBe(200);
     expect((await pending('naviera')).some((d) => d.id === compared.id)).toBe(false);
@@ -195,18 +257,33 @@ describe('damages between companies', () => {
     const id = await openHandover('transporte', 20, 30, '4471');
     // the seed holds a damage of FREE_KNOWN_VINS[0] on the right front wheel (LDD)
     const ldd = 1001 + 17;
-    const res = await post('transporte', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, FREE_KNOWN_VINS[0], [damage(ldd, [demoPhoto(0), demoPhoto(1)], 2009)]));
+    const res = await post(
+      'transporte',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(id, FREE_KNOWN_VINS[0], [damage(ldd, [demoPhoto(0), demoPhoto(1)], 2009)]),
+    );
     expect(res.status, res.text).toBe(200);
-    const fresh = (await pending('puerto')).find((d) => d.vin === FREE_KNOWN_VINS[0] && d.zonaCuadranteDetalle === 'Neumático') as Pending;
+    const fresh = (await pending('puerto')).find(
+      (d) => d.vin === FREE_KNOWN_VINS[0] && d.zonaCuadranteDetalle === 'Neumático',
+    ) as Pending;
     expect(fresh.tipoAsociacion).toBe(2);
     expect(fresh.averiaSimilar?.zonaCuadranteDetalle).toBe('Llanta');
   });
 
   it("refuses another company's pending damages and answers", async () => {
     const navieraDamage = (await pending('naviera'))[0];
-    expect((await post('puerto', '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', { idUsuario: userIds.naviera })).status).toBe(403);
+    expect(
+      (
+        await post('puerto', '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', {
+          idUsuario: userIds.naviera,
+        })
+      ).status,
+    ).toBe(403);
     const res = await post('puerto', '/api/v1/inspecciones-vin-averias/AceptarAveria', {
-      idInspeccionVinAveria: navieraDamage.id, idVinAveria: navieraDamage.idVinAveria, comentarioDiscrepancia: 'NO COMENTARIO', discrepancia: false,
+      idInspeccionVinAveria: navieraDamage.id,
+      idVinAveria: navieraDamage.idVinAveria,
+      comentarioDiscrepancia: 'NO COMENTARIO',
+      discrepancia: false,
     });
     expect(res.status).toBe(404);
     expect((await pending('naviera')).some((d) => d.id === navieraDamage.id)).toBe(true);
@@ -216,11 +293,18 @@ describe('damages between companies', () => {
 describe('inspections', () => {
   it('answers the duplicate message for a second inspection of the same VIN under the handover', async () => {
     const id = await openHandover('puerto', 10, 20, '501');
-    expect((await post('puerto', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V501[3]))).status).toBe(200);
-    const second = await post('puerto', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V501[3], [damage(1001, [demoPhoto(0), demoPhoto(1)])]));
+    expect(
+      (await post('puerto', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V501[3]))).status,
+    ).toBe(200);
+    const second = await post(
+      'puerto',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(id, V501[3], [damage(1001, [demoPhoto(0), demoPhoto(1)])]),
+    );
     expect(second.status).toBe(409);
     expect(firstMessage(second)).toBe('La inspeccion ya se encuentra registrada');
-    const list = (await post('puerto', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: id })).json as Json[];
+    const list = (await post('puerto', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: id }))
+      .json as Json[];
     expect(list.length).toBe(1);
   });
 
@@ -237,19 +321,35 @@ describe('inspections', () => {
 
   it("refuses inspections, listing and closing on another user's handover", async () => {
     const id = await openHandover('puerto', 10, 20, '501');
-    const send = await post('naviera', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V501[0]));
+    const send = await post(
+      'naviera',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(id, V501[0]),
+    );
     expect(send.status).toBe(404);
-    expect((await post('naviera', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: id })).status).toBe(404);
-    expect((await post('naviera', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) })).status).toBe(404);
-    expect((await post('puerto', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'puerto' })).status).toBe(200);
-    expect((await post('naviera', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'puerto' })).status).toBe(403);
+    expect(
+      (await post('naviera', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: id })).status,
+    ).toBe(404);
+    expect(
+      (await post('naviera', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) })).status,
+    ).toBe(404);
+    expect(
+      (await post('puerto', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'puerto' })).status,
+    ).toBe(200);
+    expect(
+      (await post('naviera', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'puerto' })).status,
+    ).toBe(403);
   });
 
   it('takes four photos of about 300 KB on each of several damages in one body', async () => {
     const id = await openHandover('puerto', 10, 20, '501');
     const big = Buffer.alloc(300 * 1024, 7).toString('base64');
     const averias = Array.from({ length: 6 }, () => damage(1001, [big, big, big, big]));
-    const res = await post('puerto', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V501[4], averias));
+    const res = await post(
+      'puerto',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(id, V501[4], averias),
+    );
     expect(res.status, res.text).toBe(200);
     expect((res.json as Json).averias).toBe(6);
   });
@@ -258,10 +358,19 @@ describe('inspections', () => {
 describe('bulk closing of a visit', () => {
   it('closes the visit, registers its remaining VINs and answers CERRADO afterwards', async () => {
     const id = await openHandover('naviera', 20, 10, '601');
-    expect((await post('naviera', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V601[0]))).status).toBe(200);
+    expect(
+      (await post('naviera', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V601[0]))).status,
+    ).toBe(200);
     const body = {
-      idVisita: 601, idCedencia: id, comentario: 'cierre masivo', condicionInspeccion: 'Luz natural', condicionUnidad: 'Óptimo ',
-      fechaInspeccion: '2026-12-19T11:00:00.000', idEmpresaCedente: 20, idEmpresaReceptor: 10, transporteReceptor: '601',
+      idVisita: 601,
+      idCedencia: id,
+      comentario: 'cierre masivo',
+      condicionInspeccion: 'Luz natural',
+      condicionUnidad: 'Óptimo ',
+      fechaInspeccion: '2026-12-19T11:00:00.000',
+      idEmpresaCedente: 20,
+      idEmpresaReceptor: 10,
+      transporteReceptor: '601',
     };
     const res = await post('naviera', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', body);
     expect(res.status, res.text).toBe(200);
@@ -269,12 +378,23 @@ describe('bulk closing of a visit', () => {
 
     const estado = await server.call('GET', '/api/v1/visita/getEstadoVisita/601', { token: tokens.naviera });
     expect(estado.text).toBe('CERRADO');
-    const list = (await post('naviera', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: id })).json as Json[];
+    const list = (await post('naviera', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: id }))
+      .json as Json[];
     expect(list.map((i) => i.vin)).toEqual(V601);
-    const expo = (await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/10', { token: tokens.naviera })).json as Json[];
+    const expo = (
+      await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/10', {
+        token: tokens.naviera,
+      })
+    ).json as Json[];
     expect(expo.map((v) => v.idVisita)).toEqual([602]);
-    expect((await post('naviera', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', body)).status).toBe(409);
-    const late = await post('naviera', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(id, V601[2]));
+    expect((await post('naviera', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', body)).status).toBe(
+      409,
+    );
+    const late = await post(
+      'naviera',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(id, V601[2]),
+    );
     expect(firstMessage(late)).toBe('La inspeccion ya se encuentra registrada');
   });
 });
@@ -291,17 +411,35 @@ describe('hostile input', () => {
     expect(res.status).toBe(status);
     expect(firstMessage(res)).toBeTruthy();
     expect(await server.login('nuevo')).toBeTruthy();
-    const profile = (await server.call('GET', '/api/v1/users/username/nuevo', { token: await server.login('nuevo') })).json as Json;
+    const profile = (
+      await server.call('GET', '/api/v1/users/username/nuevo', { token: await server.login('nuevo') })
+    ).json as Json;
     expect(profile.terminosYCondiciones).toBe(false);
   });
 
   it.each([
     ['a number where a text goes', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 5 }],
     ['a missing member', '/api/v1/inspecciones-vin/RegistrarInspeccion', { idCedencia: 1, averias: [] }],
-    ['a VIN of 16 characters', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(1, 'ABCDEFGH12345678')],
-    ['a photo that is not Base64', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(1, V501[0], [damage(1001, ['no es base64!'])])],
-    ['five photos on one damage', '/api/v1/inspecciones-vin/RegistrarInspeccion', inspection(1, V501[0], [damage(1001, [0, 1, 2, 3, 4].map(demoPhoto))])],
-    ['a dispute flag that is not boolean', '/api/v1/inspecciones-vin-averias/AceptarAveria', { idInspeccionVinAveria: 1, idVinAveria: 1, comentarioDiscrepancia: '', discrepancia: 'si' }],
+    [
+      'a VIN of 16 characters',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(1, 'ABCDEFGH12345678'),
+    ],
+    [
+      'a photo that is not Base64',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(1, V501[0], [damage(1001, ['no es base64!'])]),
+    ],
+    [
+      'five photos on one damage',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(1, V501[0], [damage(1001, [0, 1, 2, 3, 4].map(demoPhoto))]),
+    ],
+    [
+      'a dispute flag that is not boolean',
+      '/api/v1/inspecciones-vin-averias/AceptarAveria',
+      { idInspeccionVinAveria: 1, idVinAveria: 1, comentarioDiscrepancia: '', discrepancia: 'si' },
+    ],
     ['a close id with letters', '/api/v1/cedencias/CerrarCedencia', { idCedencia: '5 OR 1=1' }],
   ])('answers 400 with the error body for %s', async (_label, path, body) => {
     const res = await post('naviera', path, body);
@@ -311,7 +449,9 @@ describe('hostile input', () => {
 
   it('answers 400 with the error body for a body that is not JSON', async () => {
     const res = await server.call('POST', '/api/v1/parametros/ListaMaestros', {
-      token: tokens.naviera, rawBody: '{"idCliente":', headers: { 'Content-Type': 'application/json' },
+      token: tokens.naviera,
+      rawBody: '{"idCliente":',
+      headers: { 'Content-Type': 'application/json' },
     });
     expect(res.status).toBe(400);
     expect(firstMessage(res)).toBeTruthy();
@@ -319,7 +459,9 @@ describe('hostile input', () => {
 
   it('reads a JSON body sent as text/plain', async () => {
     const res = await server.call('POST', '/api/v1/parametros/ListaMaestros', {
-      token: tokens.naviera, rawBody: '{"idCliente":1}', headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      token: tokens.naviera,
+      rawBody: '{"idCliente":1}',
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
     });
     expect(res.status).toBe(200);
   });

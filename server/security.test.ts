@@ -11,7 +11,12 @@ const PROTECTED: [string, 'GET' | 'POST', string, unknown?][] = [
   ['master data', 'POST', '/api/v1/parametros/ListaMaestros', { idCliente: 1 }],
   ['ceding operators', 'GET', '/api/v1/operador-operadores/getOperadoresCedentesByOperador/10/1'],
   ['open handover', 'POST', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', { username: 'naviera' }],
-  ['register handover', 'POST', '/api/v1/cedencias/RegistrarCedencia', { idEmpresaCedente: 20, idEmpresaReceptor: 10, idCliente: 1, transporte: '601' }],
+  [
+    'register handover',
+    'POST',
+    '/api/v1/cedencias/RegistrarCedencia',
+    { idEmpresaCedente: 20, idEmpresaReceptor: 10, idCliente: 1, transporte: '601' },
+  ],
   ['close handover', 'POST', '/api/v1/cedencias/CerrarCedencia', { idCedencia: '1' }],
   ['handover inspections', 'POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', { idCedencia: 1 }],
   ['import visits', 'GET', '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/1/20'],
@@ -19,11 +24,31 @@ const PROTECTED: [string, 'GET' | 'POST', string, unknown?][] = [
   ['visit VINs', 'GET', '/api/v1/visita/getVinsByIdVisita/501'],
   ['visit state', 'GET', '/api/v1/visita/getEstadoVisita/501'],
   ['VIN model', 'GET', '/api/v1/codificacionModelos/validar/8T1AB2C30SA100101'],
-  ['verification code', 'POST', '/api/v1/visita/validarCodigoVisita', { idVisita: 501, codVerificacion: 482913 }],
-  ['bulk closing', 'POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { idVisita: 601, idCedencia: 1 }],
-  ['inspection', 'POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', { idCedencia: 1, vin: '8T1AB2C30SA100101', averias: [] }],
+  [
+    'verification code',
+    'POST',
+    '/api/v1/visita/validarCodigoVisita',
+    { idVisita: 501, codVerificacion: 482913 },
+  ],
+  [
+    'bulk closing',
+    'POST',
+    '/api/v1/inspecciones-vin/registrarInspeccionMasiva',
+    { idVisita: 601, idCedencia: 1 },
+  ],
+  [
+    'inspection',
+    'POST',
+    '/api/v1/inspecciones-vin/RegistrarInspeccion',
+    { idCedencia: 1, vin: '8T1AB2C30SA100101', averias: [] },
+  ],
   ['pending damages', 'POST', '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', { idUsuario: 1 }],
-  ['answer damage', 'POST', '/api/v1/inspecciones-vin-averias/AceptarAveria', { idInspeccionVinAveria: 1, idVinAveria: 1, comentarioDiscrepancia: 'x', discrepancia: false }],
+  [
+    'answer damage',
+    'POST',
+    '/api/v1/inspecciones-vin-averias/AceptarAveria',
+    { idInspeccionVinAveria: 1, idVinAveria: 1, comentarioDiscrepancia: 'x', discrepancia: false },
+  ],
 ];
 
 describe('tokens', () => {
@@ -32,7 +57,9 @@ describe('tokens', () => {
     expect(verifyToken('s1', token)?.sub).toBe(7);
     expect(verifyToken('s2', token)).toBeNull();
     const [h, , sig] = token.split('.');
-    const forgedPayload = Buffer.from(JSON.stringify({ sub: 1, username: 'naviera', iat: 0, exp: 9e9 })).toString('base64url');
+    const forgedPayload = Buffer.from(
+      JSON.stringify({ sub: 1, username: 'naviera', iat: 0, exp: 9e9 }),
+    ).toString('base64url');
     expect(verifyToken('s1', `${h}.${forgedPayload}.${sig}`)).toBeNull();
     expect(verifyToken('s1', token, Date.now() + 61_000)).toBeNull();
   });
@@ -56,7 +83,9 @@ describe('authentication', () => {
   afterAll(() => server.close());
 
   it('signs in with the demo password and answers the token', async () => {
-    const res = await server.call('POST', '/auth/login', { body: { username: 'naviera', password: TEST_PASSWORD } });
+    const res = await server.call('POST', '/auth/login', {
+      body: { username: 'naviera', password: TEST_PASSWORD },
+    });
     expect(res.status).toBe(200);
     expect(Object.keys(res.json as object)).toEqual(['jwtToken']);
     expect(verifyToken(TEST_SECRET, (res.json as { jwtToken: string }).jwtToken)?.username).toBe('naviera');

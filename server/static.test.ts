@@ -17,7 +17,9 @@ describe('terms document', () => {
     const xrefAt = Number(/startxref\n(\d+)/.exec(text)?.[1]);
     expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref');
     const entries = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    entries.forEach((offset, i) => expect(text.slice(offset, offset + 12)).toMatch(new RegExp(`^${i + 1} 0 obj`)));
+    entries.forEach((offset, i) =>
+      expect(text.slice(offset, offset + 12)).toMatch(new RegExp(`^${i + 1} 0 obj`)),
+    );
     // Spanish letters are written in the WinAnsi (Latin-1) encoding
     expect(text).toContain('Términos y Condiciones de uso');
   });
@@ -50,7 +52,11 @@ describe('serving the application', () => {
     const pdf = await fetch(`${server.url}${TERMS_PDF_PATH}`);
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   });
 
   it('answers unknown API paths with a JSON 404, not the page', async () => {

@@ -14,7 +14,11 @@ export interface Answer {
 
 export interface TestServer extends RunningServer {
   login(username: string, password?: string): Promise<string>;
-  call(method: 'GET' | 'POST', path: string, init?: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    init?: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
 }
 
 /** A server on a free loopback port with a fresh in-memory database holding the demo data. */
