@@ -1,6 +1,7 @@
 import { HttpFailure } from '../platform/http_client';
 import type { HttpResponse, ResponseType, HttpClient } from '../platform/http_client';
 import { isConnected } from '../platform/connectivity';
+import { delay } from '../utils/waits';
 
 export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
 /** No-network outcome of the sign-in, password reset and three visit operations. */
@@ -28,8 +29,12 @@ export interface BackRequest {
   timeoutMs?: number;
   /** Only the operations that read their answer as text set this; otherwise the option stays. */
   responseType?: ResponseType;
-  /** Serialised to JSON text. */
+  /** Serialised to JSON text, after the connectivity check and before any wait. */
   body?: unknown;
+  /** A body that is already JSON text, sent as it is in place of `body`. */
+  bodyText?: string;
+  /** A fixed wait between the connectivity check and the request. */
+  waitMs?: number;
 }
 
 export type BackOutcome<T = unknown> =
@@ -38,16 +43,17 @@ export type BackOutcome<T = unknown> =
   | { kind: 'failure'; failure: HttpFailure };
 
 /**
- * The request sequence every back-end operation follows: connectivity check, then the options
- * written on the holder's client in one step right before the request, then the request.
- * Never throws for a failure of the HTTP client.
+ * The request sequence every back-end operation follows: connectivity check, the body encoded,
+ * the operation's fixed wait if it has one, then the options written on the holder's client in one
+ * step right before the request, then the request. Never throws for a failure of the HTTP client.
  */
 export async function backRequest<T = unknown>(
   client: HttpClient,
   req: BackRequest,
 ): Promise<BackOutcome<T>> {
   if (!(await isConnected())) return { kind: 'offline' };
-  const body = req.body === undefined ? undefined : JSON.stringify(req.body);
+  const body = req.bodyText ?? (req.body === undefined ? undefined : JSON.stringify(req.body));
+  if (req.waitMs !== undefined) await delay(req.waitMs);
   const timeout = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   client.options.headers = { ...req.headers };
   client.options.connectTimeout = timeout;
@@ -73,6 +79,13 @@ export function failureText(failure: HttpFailure): string {
     default:
       return 'Timeout';
   }
+}
+
+/** The result text of a failed request whose error body may carry the back end's message. */
+export function failureMessageText(failure: HttpFailure): string {
+  // an error body without a message still has to give the user something to read
+  if (failure.kind === 'response') return errorBodyMessage(failure) ?? String(failure.status);
+  return failureText(failure);
 }
 
 /**

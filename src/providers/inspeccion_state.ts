@@ -1,11 +1,10 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { Averia, Inspeccion } from '../models/inspeccion';
 import { formatLocalDateTime } from '../models/local_date_time';
-import { HttpClient, HttpFailure } from '../platform/http_client';
-import { isConnected } from '../platform/connectivity';
+import { HttpClient } from '../platform/http_client';
 import { NetworkUtil } from '../utils/network_util';
-import { WAITS, delay } from '../utils/waits';
-import { NO_NETWORK_TEXT, errorBodyMessage, failureText, headerSets } from './back_request';
+import { WAITS } from '../utils/waits';
+import { NO_NETWORK_TEXT, backRequest, failureMessageText, headerSets } from './back_request';
 
 /** Photos travel inside the body as Base64, so the send gets ten times the usual time-out. */
 export const ENVIO_TIMEOUT_MS = 150000;
@@ -277,26 +276,21 @@ export class InspeccionState extends ChangeNotifier {
    * inspection stays held on every result but "200".
    */
   async attempEnvioInspeccion(authorization: string): Promise<string> {
-    if (!(await isConnected())) return NO_NETWORK_TEXT;
-    // Encoded once, before the wait: the body can be megabytes of photos, and later changes to
-    // the holder must not alter what is sent.
-    const body = JSON.stringify(this.inspeccion ? this.inspeccion.toJson() : null);
-    await delay(WAITS.beforeSendInspectionMs);
-    this.client.options.headers = headerSets.json(authorization);
-    this.client.options.connectTimeout = ENVIO_TIMEOUT_MS;
-    this.client.options.receiveTimeout = ENVIO_TIMEOUT_MS;
-    try {
-      const response = await this.client.post(NetworkUtil.ENVIO_INSPECCION_URL, body);
-      if (response.status === 200) {
-        this.deleteInspeccion();
-        return '200';
-      }
-      return String(response.status);
-    } catch (error) {
-      const failure = error instanceof HttpFailure ? error : new HttpFailure('other', { cause: error });
-      if (failure.kind === 'response') return errorBodyMessage(failure) ?? String(failure.status);
-      return failureText(failure);
-    }
+    const outcome = await backRequest(this.client, {
+      method: 'POST',
+      url: NetworkUtil.ENVIO_INSPECCION_URL,
+      headers: headerSets.json(authorization),
+      timeoutMs: ENVIO_TIMEOUT_MS,
+      // A snapshot, encoded once after the connectivity check and before the wait: the body can be
+      // megabytes of photos, and changes to the holder during the wait must not alter what is sent.
+      body: this.inspeccion ? this.inspeccion.toJson() : null,
+      waitMs: WAITS.beforeSendInspectionMs,
+    });
+    if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
+    if (outcome.kind === 'failure') return failureMessageText(outcome.failure);
+    if (outcome.response.status !== 200) return String(outcome.response.status);
+    this.deleteInspeccion();
+    return '200';
   }
 
   private buildInspeccion(averias: Averia[]): Inspeccion {

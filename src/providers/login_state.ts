@@ -10,8 +10,7 @@ import { LoginUser } from '../models/loginUser';
 import { loginTokenFromJson } from '../models/loginToken';
 import {
   backRequest,
-  errorBodyMessage,
-  failureText,
+  failureMessageText,
   headerSets,
   NO_NETWORK_CODE,
   outcomeText,
@@ -111,9 +110,7 @@ export class LoginState extends ChangeNotifier {
         return text.trim() !== '' ? text : String(status);
       }
       case 'failure':
-        if (outcome.failure.kind !== 'response') return failureText(outcome.failure);
-        // An error body without a message still has to give the user something to read.
-        return errorBodyMessage(outcome.failure) ?? String(outcome.failure.status);
+        return failureMessageText(outcome.failure);
     }
   }
 

@@ -7,8 +7,7 @@ import type { User } from '../models/user';
 import { DecodeError } from '../models/wire_read';
 import {
   backRequest,
-  errorBodyMessage,
-  failureText,
+  failureMessageText,
   headerSets,
   NO_NETWORK_TEXT,
   outcomeText,
@@ -86,7 +85,6 @@ export class ProfileState extends ChangeNotifier {
     });
     if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
     if (outcome.kind === 'response') return String(outcome.response.status);
-    if (outcome.failure.kind !== 'response') return failureText(outcome.failure);
-    return errorBodyMessage(outcome.failure) ?? String(outcome.failure.status);
+    return failureMessageText(outcome.failure);
   }
 }

@@ -131,8 +131,7 @@ export class VisitaState extends ChangeNotifier {
       method: 'POST',
       url,
       headers: headerSets.json(token),
-      // already JSON text: decoded here so the request sequence writes it back unchanged
-      body: JSON.parse(jsonText) as unknown,
+      bodyText: jsonText,
     });
   }
 
