@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_VISITS, FREE_KNOWN_VINS, demoPhoto } from './seed';
-import { firstMessage, startTestServer } from './test_helper';
+import { damage, firstMessage, handoverBody, inspection, startTestServer } from './test_helper';
 import type { TestServer } from './test_helper';
 
 type Json = Record<string, unknown>;
@@ -45,43 +45,13 @@ async function openHandover(
   idEmpresaReceptor: number,
   transporte: string,
 ): Promise<number> {
-  const res = await post(user, '/api/v1/cedencias/RegistrarCedencia', {
-    fecha: '2026-12-19T10:11:12.345',
-    idEmpresaCedente,
-    idEmpresaReceptor,
-    transporte,
-    idCliente: 1,
-    transporteReceptor: transporte,
-  });
+  const res = await post(
+    user,
+    '/api/v1/cedencias/RegistrarCedencia',
+    handoverBody(idEmpresaCedente, idEmpresaReceptor, transporte),
+  );
   expect(res.status, res.text).toBe(200);
   return (res.json as { idCedencia: number }).idCedencia;
-}
-
-function inspection(idCedencia: number, vin: string, averias: unknown[] = []) {
-  return {
-    comentario: 'COMENTARIO',
-    idCedencia,
-    vin,
-    averias,
-    condicionInspeccion: 'LUZ NATURAL',
-    condicionUnidades: 'OPTIMO',
-    fechaInspeccion: '2026-12-19T10:12:00.123456',
-  };
-}
-
-function damage(idAreaComponente: number, fotos: string[], idZonaCuadranteDetalle: number | null = 2001) {
-  return {
-    fecha: '2026-12-19T10:11:59.001',
-    observacion: 'Rayadura nueva',
-    observacionDiscrepancia: '',
-    idInspeccionVin: 0,
-    idAreaComponente,
-    idTipoAveria: 301,
-    idSeveridad: 2,
-    idEstadoAveria: 1,
-    idZonaCuadranteDetalle,
-    fotos,
-  };
 }
 
 describe('handover lifecycle', () => {
