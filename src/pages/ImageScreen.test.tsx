@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ImageScreen } from './ImageScreen';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
-
-const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+import { memoryFileSystem, PNG_1PX } from '../test/fixtures';
 
 describe('ImageScreen', () => {
-  beforeEach(() => setFileSystem(new MemoryFileSystem()));
+  const fs = memoryFileSystem();
   afterEach(() => {
     cleanup();
-    setFileSystem(undefined);
   });
 
   it('shows a photo file of the documents directory under its title', async () => {
-    const fs = new MemoryFileSystem();
-    setFileSystem(fs);
-    await fs.writeBase64('documents', 'dir/1_5.png', PNG_1PX);
+    await fs().writeBase64('documents', 'dir/1_5.png', PNG_1PX);
     render(<ImageScreen file="dir/1_5.png" />);
     expect(screen.getByText('Ver detalle de imagen')).toBeTruthy();
     const img = (await screen.findByAltText('Imagen')) as HTMLImageElement;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Acciones } from './acciones';
 import { EnvioInspeccion, YA_REGISTRADA } from './inspecciones/envio_inspeccion';
@@ -9,15 +9,14 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { NO_NETWORK_TEXT } from '../providers/back_request';
 import { maestroFromJson } from '../models/maestros_inspeccion';
-import { MemoryFileSystem, files, setFileSystem } from '../platform/files';
+import { files } from '../platform/files';
 import { setConnectivityChecker } from '../platform/connectivity';
 import type { HolderRegistry } from '../app/holders';
 import type { AppNavigator } from '../app/navigator';
 import { WAITS } from '../utils/waits';
+import { memoryFileSystem, PNG_1PX } from '../test/fixtures';
 
 const VIN = 'WVWZZZ1JZXW000001';
-const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function saveDamage(
   s: InspeccionState,
@@ -43,13 +42,12 @@ const wide = (name: RegExp) => screen.getByRole('button', { name });
 const isGreyWhite = (el: HTMLElement) =>
   el.style.background === 'rgb(158, 158, 158)' && el.style.color === 'rgb(255, 255, 255)';
 
-beforeEach(() => setFileSystem(new MemoryFileSystem()));
+memoryFileSystem();
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   setConnectivityChecker(undefined);
-  setFileSystem(undefined);
 });
 
 describe('Acciones', () => {

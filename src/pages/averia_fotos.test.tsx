@@ -1,24 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FotosAveria } from '../models/averias_pendientes';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { navigatorKey } from '../app/navigator';
 import { AveriaFotosSheet, escribirFotosAveria } from './averia_fotos';
+import { memoryFileSystem, PNG_1PX } from '../test/fixtures';
 
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const fotos = (...texts: (string | null)[]) =>
   texts.map((foto, i) => FotosAveria.fromJson({ id: i + 1, foto }));
 
-let fs: MemoryFileSystem;
-beforeEach(() => {
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
-});
+const fs = memoryFileSystem();
 afterEach(() => {
   cleanup();
-  setFileSystem(undefined);
   navigatorKey().reset();
 });
 
@@ -30,24 +23,24 @@ async function written(list: FotosAveria[] | null): Promise<string[]> {
 
 describe('escribirFotosAveria', () => {
   it('skips a "sin foto" placeholder without counting it', async () => {
-    const paths = await written(fotos(PNG, 'sin foto', PNG));
+    const paths = await written(fotos(PNG_1PX, 'sin foto', PNG_1PX));
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(/^dir\/1_\d{1,3}\.png$/);
     expect(paths[1]).toMatch(/^dir\/2_\d{1,3}\.png$/);
-    expect(await fs.readBase64('documents', paths[0])).toBe(PNG);
+    expect(await fs().readBase64('documents', paths[0])).toBe(PNG_1PX);
   });
 
   it('loses only a photo that is not Base64, whose number is used up', async () => {
-    const paths = await written(fotos(PNG, '%%% no base64 %%%', null, PNG));
+    const paths = await written(fotos(PNG_1PX, '%%% no base64 %%%', null, PNG_1PX));
     expect(paths.map((p) => p.split('/')[1].split('_')[0])).toEqual(['1', '4']);
   });
 
   it('loses only a photo whose write fails', async () => {
-    const write = fs.writeBase64.bind(fs);
-    vi.spyOn(fs, 'writeBase64').mockImplementation((dir, path, data) =>
+    const write = fs().writeBase64.bind(fs());
+    vi.spyOn(fs(), 'writeBase64').mockImplementation((dir, path, data) =>
       path.startsWith('dir/1_') ? Promise.reject(new Error('disk full')) : write(dir, path, data),
     );
-    const paths = await written(fotos(PNG, PNG));
+    const paths = await written(fotos(PNG_1PX, PNG_1PX));
     expect(paths).toHaveLength(1);
     expect(paths[0]).toMatch(/^dir\/2_/);
   });
@@ -60,7 +53,7 @@ describe('escribirFotosAveria', () => {
 
 describe('AveriaFotosSheet', () => {
   it('captions each page with its position among the written photos', async () => {
-    render(<AveriaFotosSheet fotos={fotos(PNG, 'sin foto', PNG)} onBack={() => undefined} />);
+    render(<AveriaFotosSheet fotos={fotos(PNG_1PX, 'sin foto', PNG_1PX)} onBack={() => undefined} />);
     expect(await screen.findByRole('button', { name: 'Imagen nº 2 de 2' })).toBeTruthy();
     expect(screen.getByText('Imagen nº 1 de 2')).toBeTruthy();
     expect(screen.queryByText('No hay capturas de imagenes para esta avería')).toBeNull();
@@ -73,11 +66,11 @@ describe('AveriaFotosSheet', () => {
     render(<AveriaFotosSheet fotos={list} onBack={() => undefined} />);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByText('No hay capturas de imagenes para esta avería')).toBeTruthy();
-    expect(fs.files.size).toBe(0);
+    expect(fs().files.size).toBe(0);
   });
 
   it('opens the tapped picture full screen without the slide transition', async () => {
-    render(<AveriaFotosSheet fotos={fotos(PNG)} onBack={() => undefined} />);
+    render(<AveriaFotosSheet fotos={fotos(PNG_1PX)} onBack={() => undefined} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Imagen nº 1 de 1' }));
     const top = navigatorKey().top;
     expect(top?.transition).toBe('none');

@@ -6,16 +6,14 @@ import { navigatorKey } from '../app/navigator';
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
 import { pendingJson } from '../test/averias_pendientes_fixture';
 import { Entregas, formatFechaItem } from './entregas';
+import { memoryFileSystem, PNG_1PX } from '../test/fixtures';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 const plain = pendingJson({
   id: 41,
@@ -24,7 +22,7 @@ const plain = pendingJson({
   zonaCuadranteDetalle: null,
   // a pending damage shows its listaFotosAveria; fotosAveria belongs to a similar damage
   listaFotosAveria: null,
-  fotosAveria: [{ id: 9, foto: PNG }],
+  fotosAveria: [{ id: 9, foto: PNG_1PX }],
 });
 const compared = pendingJson({
   id: 42,
@@ -38,18 +36,16 @@ const compared = pendingJson({
     fecha: '2020-01-02T03:04:00',
     zonaCuadranteDetalle: null,
     listaFotosAveria: null,
-    fotosAveria: [{ id: 5, foto: PNG }],
+    fotosAveria: [{ id: 5, foto: PNG_1PX }],
   }),
 });
 
 const server = scriptedBackend();
 let login: LoginState;
 let holder: AveriasPendientesState;
-let fs: MemoryFileSystem;
+const fs = memoryFileSystem();
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
   const registry = new HolderRegistry();
   const profile = registry.add(ProfileState, new ProfileState());
   login = registry.add(LoginState, new LoginState());
@@ -68,7 +64,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  setFileSystem(undefined);
 });
 
 const answers = () => server.requestsTo(ANSWER).map((r) => JSON.parse(r.body) as Record<string, unknown>);
@@ -253,7 +248,7 @@ describe('Entregas', () => {
     fireEvent.click(photoButtons[0]);
     await screen.findByText('No hay capturas de imagenes para esta avería');
     await new Promise((r) => setTimeout(r, 20));
-    expect(fs.files.size).toBe(0);
+    expect(fs().files.size).toBe(0);
     // the photo sheet ignores the system back
     await act(() => navigatorKey().handleBack());
     expect(screen.getByText('Imagenes capturadas')).toBeTruthy();

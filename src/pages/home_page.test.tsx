@@ -7,7 +7,7 @@ import { navigatorKey } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { ProfileState, NO_CLIENT_TEXT } from '../providers/profile_state';
 import { scriptedBackend } from '../test/script_server';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { memoryFileSystem } from '../test/fixtures';
 
 const PROFILE_PATH = '/api/v1/users/username/naviera';
 const MAESTROS_PATH = '/api/v1/parametros/ListaMaestros';
@@ -39,13 +39,12 @@ function profile(patch: Record<string, unknown> = {}) {
 }
 
 const server = scriptedBackend();
+memoryFileSystem();
 beforeEach(() => {
   navigatorKey().reset();
-  setFileSystem(new MemoryFileSystem());
 });
 afterEach(() => {
   cleanup();
-  setFileSystem(undefined);
 });
 
 /** A signed-in session as the sign-in screen leaves it, without going through the form. */

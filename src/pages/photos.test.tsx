@@ -2,21 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
-import { MemoryFileSystem, bytesToBase64, setFileSystem } from '../platform/files';
+import { bytesToBase64 } from '../platform/files';
 import { advance, mountCapture } from '../test/capture_kit';
 import type { Frame } from '../test/capture_kit';
 import { photo } from './photos';
+import { memoryFileSystem } from '../test/fixtures';
 
-let fs: MemoryFileSystem;
+const fs = memoryFileSystem();
 beforeEach(() => {
   vi.useFakeTimers();
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setFileSystem(undefined);
 });
 
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -29,7 +27,7 @@ async function picture(n: number): Promise<{ path: string; base64: string }> {
   const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, 0x80, 0xfe, 0x00, n * 3]);
   const base64 = bytesToBase64(bytes);
   const path = `camera/p${n}.jpg`;
-  await fs.writeBase64('temporary', path, base64);
+  await fs().writeBase64('temporary', path, base64);
   return { path, base64 };
 }
 
@@ -160,7 +158,7 @@ describe('photo', () => {
     expect(frame.inspeccion.getfotoList()).toEqual([pics[0].base64, pics[2].base64]);
     expect(screen.queryByRole('heading', { name: 'Imagenes capturadas' })).toBeNull();
     expect(shown('Total imágenes capturadas: 2')).toBe(true);
-    expect(fs.files.has('temporary:camera/p2.jpg')).toBe(true);
+    expect(fs().files.has('temporary:camera/p2.jpg')).toBe(true);
 
     press('Ver fotos');
     await advance(0);

@@ -14,7 +14,6 @@ import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_stat
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { NO_NETWORK_TEXT } from '../providers/back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
@@ -28,6 +27,7 @@ import { EmpresaSelector } from './empresa_selector';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
 import { formatFecha } from './averias_vin_cedencia';
+import { memoryFileSystem } from '../test/fixtures';
 
 const OPERADORES = '/api/v1/operador-operadores/getOperadoresCedentesByOperador';
 const CONSULTAR = '/api/v1/cedencias/CedenciaAbiertaPorUsuario';
@@ -60,8 +60,8 @@ function signedIn(idOperador: number, tipoOperador: number) {
   );
 }
 
+memoryFileSystem();
 beforeEach(() => {
-  setFileSystem(new MemoryFileSystem());
   Object.assign(global_data, {
     idVisita: '0',
     descripcionVisita: '',

@@ -8,10 +8,10 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
 import type { ScanOutcome } from '../utils/scanner/barcode_scanner';
+import { memoryFileSystem } from '../test/fixtures';
 
 const scans: ScanOutcome[] = [];
 vi.mock('../utils/scanner/barcode_scanner', () => ({
@@ -87,15 +87,14 @@ describe('VIN field formatter', () => {
 
 describe('VinSelector', () => {
   const server = scriptedBackend();
+  memoryFileSystem();
   beforeEach(() => {
-    setFileSystem(new MemoryFileSystem());
     Object.assign(global_data, { idTipoOperador: 2, idTipoOperadorCedente: 0, idVisita: '5', jwt: 'tok' });
     scans.length = 0;
     vibrate.mockClear();
   });
   afterEach(() => {
     cleanup();
-    setFileSystem(undefined);
   });
 
   const field = () => screen.getByRole('textbox', { name: /^VIN/ }) as HTMLInputElement;
@@ -216,8 +215,8 @@ describe('VinSelector', () => {
 
 describe('visit closing', () => {
   const server = scriptedBackend();
+  memoryFileSystem();
   beforeEach(async () => {
-    setFileSystem(new MemoryFileSystem());
     Object.assign(global_data, {
       idTipoOperador: 6,
       idTipoOperadorCedente: 2,
@@ -232,7 +231,6 @@ describe('visit closing', () => {
   });
   afterEach(() => {
     cleanup();
-    setFileSystem(undefined);
   });
 
   const codeField = () => screen.getByRole('textbox', { name: 'Código de verificación' }) as HTMLInputElement;

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ArchivoLocalState } from './archivo_local_state';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { memoryFileSystem } from '../test/fixtures';
 
-beforeEach(() => setFileSystem(new MemoryFileSystem()));
+memoryFileSystem();
 
 describe('ArchivoLocalState', () => {
   it('yields nothing before the first write', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LoginState } from './login_state';
 import { scriptedBackend } from '../test/script_server';
 import { setConnectivityChecker } from '../platform/connectivity';
@@ -6,17 +6,15 @@ import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { AppNavigator } from '../app/navigator';
 import { global_data } from '../utils/global_data';
 import { UNREADABLE_ANSWER_TEXT } from './back_request';
+import { memoryFileSystem } from '../test/fixtures';
 
 const server = scriptedBackend();
+memoryFileSystem();
 let navigator: AppNavigator;
 beforeEach(() => {
   navigator = new AppNavigator();
   navigator.registerRoutes({ '/': () => 'raiz', '/home': () => 'inicio' });
   void navigator.pushNamed('/home');
-  setFileSystem(new MemoryFileSystem());
-});
-afterEach(() => {
-  setFileSystem(undefined);
 });
 
 describe('attemptLogin', () => {

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { VisitaState } from './visita_state';
 import { ArchivoLocalState } from './archivo_local_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { scriptedBackend } from '../test/script_server';
 import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
 import { VerificarCodVer } from '../models/verificar_codigo';
+import { memoryFileSystem } from '../test/fixtures';
 
 const server = scriptedBackend();
-beforeEach(() => setFileSystem(new MemoryFileSystem()));
+memoryFileSystem();
 afterEach(() => {
   navigatorKey().reset();
 });

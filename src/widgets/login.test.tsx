@@ -7,19 +7,18 @@ import { navigatorKey } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { scriptedBackend } from '../test/script_server';
 import { setStore } from '../platform/store';
-import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { memoryFileSystem } from '../test/fixtures';
 
 const VERSION_PATH = '/api/v1/version/lastVersion';
 const server = scriptedBackend();
+memoryFileSystem();
 beforeEach(() => {
   navigatorKey().reset();
-  setFileSystem(new MemoryFileSystem());
   server.on('POST', '/auth/login', { body: { jwtToken: 'tok' } });
 });
 afterEach(() => {
   cleanup();
   setStore(undefined);
-  setFileSystem(undefined);
 });
 
 function fillAndSignIn(user = 'naviera', password = 'demo') {

@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { mountCapture } from '../../test/capture_kit';
 import { FotosInspecciones } from './fotos_inspecciones';
+import { memoryFileSystem } from '../../test/fixtures';
 
-let fs: MemoryFileSystem;
-beforeEach(() => {
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
-});
+const fs = memoryFileSystem();
 afterEach(() => {
   cleanup();
-  setFileSystem(undefined);
 });
 
 describe('FotosInspecciones', () => {
@@ -23,7 +18,7 @@ describe('FotosInspecciones', () => {
   });
 
   it('captions each picture by its place in the list and opens the tapped one zoomable', async () => {
-    await fs.writeBase64('temporary', 'camera/a.jpg', '/9j/AAEC');
+    await fs().writeBase64('temporary', 'camera/a.jpg', '/9j/AAEC');
     const { navigator } = mountCapture(<FotosInspecciones lista={['camera/a.jpg']} />);
     const page = screen.getByRole('button', { name: 'Ver detalle: Imagen nº 1 de 1' });
     fireEvent.click(page);

@@ -4,9 +4,10 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { ChangeNotifier } from '../../app/change_notifier';
 import { lensFromFacingMode, lensFromLabel, setCamera } from '../../platform/camera';
 import type { CameraApi, CameraControllerApi, CameraDescription, FlashMode } from '../../platform/camera';
-import { MemoryFileSystem, setFileSystem } from '../../platform/files';
+import type { MemoryFileSystem } from '../../platform/files';
 import { advance, mountCapture } from '../../test/capture_kit';
 import { CameraScreen } from './camera_screen';
+import { memoryFileSystem } from '../../test/fixtures';
 
 /** A scripted camera: records what the screen asks of each controller. */
 class FakeController extends ChangeNotifier implements CameraControllerApi {
@@ -42,13 +43,13 @@ class FakeController extends ChangeNotifier implements CameraControllerApi {
 const BACK: CameraDescription = { deviceId: 'b', name: 'camera2 0, facing back', lensDirection: 'back' };
 const FRONT: CameraDescription = { deviceId: 'f', name: 'camera2 1, facing front', lensDirection: 'front' };
 
-let fs: MemoryFileSystem;
+const fs = memoryFileSystem();
 let controllers: FakeController[];
 function scriptCamera(list: CameraDescription[] | Error, { fails = false } = {}) {
   const api: CameraApi = {
     availableCameras: () => (list instanceof Error ? Promise.reject(list) : Promise.resolve(list)),
     createController: (description) => {
-      const c = new FakeController(description, fails, fs);
+      const c = new FakeController(description, fails, fs());
       controllers.push(c);
       return c;
     },
@@ -58,15 +59,12 @@ function scriptCamera(list: CameraDescription[] | Error, { fails = false } = {})
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
   controllers = [];
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   setCamera(undefined);
-  setFileSystem(undefined);
 });
 
 const switchButton = () => screen.queryByRole('button', { name: 'Cambiar cámara' });
