@@ -8,10 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startServer } from '../server/app';
 import { makeVin, MODELOS } from '../server/seed';
+import { damage, handoverBody, inspection, startTestServer } from '../server/test_helper';
 
-const PASSWORD = 'bench';
 const CLIENTS = 32;
 const INSPECTIONS = 384;
 const DAMAGES_PER_INSPECTION = 2;
@@ -38,34 +37,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 
-async function postJson(
-  url: string,
-  body: unknown,
-  token?: string,
-): Promise<{ status: number; json: unknown }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: '*/*' };
-  if (token) headers.Authorization = token;
-  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return { status: res.status, json };
-}
-
 export async function runServerLoad(): Promise<Record<string, number | string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-bench-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    demoPassword: PASSWORD,
-    tokenSecret: 'bench-secret',
-    logger: false,
-  });
+  const server = await startTestServer({ dataDir });
   let peakRss = 0;
   let peakHeap = 0;
   const sampler = setInterval(() => {
@@ -76,20 +50,11 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
   try {
     const sessions: { token: string; idCedencia: number }[] = [];
     for (const r of RECEIVERS) {
-      const login = await postJson(`${server.url}/auth/login`, { username: r.username, password: PASSWORD });
-      const token = (login.json as { jwtToken: string }).jwtToken;
-      const ced = await postJson(
-        `${server.url}/api/v1/cedencias/RegistrarCedencia`,
-        {
-          fecha: null,
-          idEmpresaCedente: r.idEmpresaCedente,
-          idEmpresaReceptor: r.idEmpresaReceptor,
-          transporte: r.transporte,
-          idCliente: 1,
-          transporteReceptor: r.transporte,
-        },
+      const token = await server.login(r.username);
+      const ced = await server.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
         token,
-      );
+        body: handoverBody(r.idEmpresaCedente, r.idEmpresaReceptor, r.transporte),
+      });
       if (ced.status !== 200) throw new Error(`handover of ${r.username} answered ${ced.status}`);
       sessions.push({ token, idCedencia: (ced.json as { idCedencia: number }).idCedencia });
     }
@@ -102,26 +67,14 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
       const s = sessions[n % sessions.length];
       return {
         token: s.token,
-        body: {
-          comentario: 'COMENTARIO',
-          idCedencia: s.idCedencia,
-          vin: makeVin(MODELOS[n % MODELOS.length].prefijo, 500000 + n),
-          averias: Array.from({ length: DAMAGES_PER_INSPECTION }, (_, d) => ({
-            fecha: '2026-12-19T10:00:00.000',
+        body: inspection(
+          s.idCedencia,
+          makeVin(MODELOS[n % MODELOS.length].prefijo, 500000 + n),
+          Array.from({ length: DAMAGES_PER_INSPECTION }, (_, d) => ({
+            ...damage(1001 + d, photos),
             observacion: `carga ${n}-${d}`,
-            observacionDiscrepancia: '',
-            idInspeccionVin: 0,
-            idAreaComponente: 1001 + d,
-            idTipoAveria: 301,
-            idSeveridad: 1,
-            idEstadoAveria: 1,
-            idZonaCuadranteDetalle: 2001,
-            fotos: photos,
           })),
-          condicionInspeccion: 'LUZ NATURAL',
-          condicionUnidades: 'OPTIMO',
-          fechaInspeccion: '2026-12-19T10:00:00.000',
-        },
+        ),
       };
     };
     const requestBytes = Buffer.byteLength(JSON.stringify(bodyOf(0).body));
@@ -136,11 +89,10 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
           const n = next++;
           const { token, body } = bodyOf(n);
           const t0 = performance.now();
-          const res = await postJson(
-            `${server.url}/api/v1/inspecciones-vin/RegistrarInspeccion`,
-            body,
+          const res = await server.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', {
             token,
-          );
+            body,
+          });
           latencies.push(performance.now() - t0);
           statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
         }
