@@ -5,27 +5,16 @@
 // frame waits for the GPU), frames drawn per second during a real pointer drag, and the JS heap.
 //
 // Run alone with `node --import tsx bench/model_frame.ts`.
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser, ROOT, serveDir } from '../e2e/harness';
 import type { ModelTestHooks } from '../assets/3d/model_api';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const PAGES = join(ROOT, 'assets', '3d');
 const RATES = [4, 6] as const;
 const ORBIT_STEPS = 90;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
 
 function newestSource(): number {
   const sources = [
@@ -63,24 +52,6 @@ async function builtPages(): Promise<{ dir: string; cleanup(): void }> {
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (!path.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(path).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
-
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
@@ -89,8 +60,8 @@ const round = (n: number): number => Math.round(n * 10) / 10;
 
 export async function runModelFrame(): Promise<Record<string, number | string>> {
   const pages = await builtPages();
-  const server = await serve(pages.dir);
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/assets/3d/template.html`;
+  const server = await serveDir(pages.dir);
+  const url = `${server.url}/assets/3d/template.html`;
   const browser = await launchBrowser();
   const out: Record<string, number | string> = { viewport: '380x350@2x' };
   try {
@@ -138,7 +109,7 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
     }
   } finally {
     await browser.close();
-    await new Promise((r) => server.close(r));
+    await server.close();
     pages.cleanup();
   }
   console.log('model_frame');

@@ -1,9 +1,14 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ApiClient } from '../server/test_helper';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -77,12 +82,64 @@ export async function newPhonePage(
   return { context, page };
 }
 
-/** Saves what the test checked, for a person to look at. */
-export async function shot(page: Page, name: string): Promise<string> {
+/** Saves what the test checked (the whole page, or one element), for a person to look at. */
+export async function shot(
+  target: { screenshot(options: { path: string }): Promise<unknown> },
+  name: string,
+): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `${name}.png`);
-  await page.screenshot({ path });
+  await target.screenshot({ path });
   return path;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The files under dir on a free port of 127.0.0.1, without the back end. `answer` may answer a
+ * request itself (returning true) before the files are looked at.
+ */
+export function serveDir(
+  dir: string,
+  answer?: (url: URL, res: ServerResponse) => boolean,
+): Promise<StaticServer> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (answer?.(url, res)) return;
+    const path = normalize(join(dir, decodeURIComponent(url.pathname)));
+    if (!path.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(path).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((closed) => server.close(() => closed())),
+      }),
+    ),
+  );
 }
 
 export interface Backend {
@@ -120,16 +177,28 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 }
 
-/** One browser, one back end and one phone page for a test file; `stop()` ends all three. */
-export async function setup(options: BackendOptions & LaunchOptions = {}) {
+/** The password of every demo user of the back end that startBackend() starts. */
+const DEMO_PASSWORD = 'demo';
+
+export type SetupOptions = BackendOptions & LaunchOptions;
+export type Env = Awaited<ReturnType<typeof setup>>;
+
+/**
+ * One browser, one back end and one phone page for a test file; `api` calls the back end as
+ * another device would; `stop()` ends all three.
+ */
+export async function setup(options: SetupOptions = {}) {
   const backend = await startBackend(options);
   const browser = await launchBrowser(options);
   const { context, page } = await newPhonePage(browser, backend.url);
+  const { apiClient } = await import('../server/test_helper');
+  const api: ApiClient = apiClient(backend.url, DEMO_PASSWORD);
   return {
     backend,
     browser,
     context,
     page,
+    api,
     async newPage() {
       return newPhonePage(browser, backend.url);
     },
@@ -140,8 +209,8 @@ export async function setup(options: BackendOptions & LaunchOptions = {}) {
   };
 }
 
-/** Signs a demo user in from the sign-in screen and waits for the home screen. */
-export async function signIn(page: Page, username: string, password = 'demo'): Promise<void> {
+/** Signs a demo user in from the sign-in screen; what the home screen then loads is the caller's to wait for. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Usuario').fill(username);
   await page.getByLabel('Contraseña').fill(password);

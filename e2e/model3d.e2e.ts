@@ -1,26 +1,14 @@
 // The vehicle model pages as the area screen uses them: loaded from the build in a 350-px-high
 // frame on a phone-sized page, driven through the frame's resetButton() / reButton().
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { ModelTestHooks } from '../assets/3d/model_api';
-import { launchBrowser, newPhonePage, ROOT, SCREENSHOTS } from './harness';
+import { launchBrowser, newPhonePage, ROOT, serveDir, shot as saveShot } from './harness';
+import type { StaticServer } from './harness';
 
 const DIST = join(ROOT, 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
 
 /** The frame the area screen puts the page in: full width, 350 px high. */
 function hostPage(src: string): string {
@@ -29,33 +17,18 @@ function hostPage(src: string): string {
 <iframe id="modelo" src="${src}" style="border:0;width:100%;height:350px"></iframe></div></body></html>`;
 }
 
-function serveDist(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+/** dist/, and at /host.html?src=... a phone page holding that model page in the area screen's frame. */
+function serveDist(): Promise<StaticServer> {
+  return serveDir(DIST, (url, res) => {
     const host = url.searchParams.get('src');
-    if (url.pathname === '/host.html' && host) {
-      res.writeHead(200, { 'content-type': TYPES['.html'] });
-      res.end(hostPage(host));
-      return;
-    }
-    const path = normalize(join(DIST, decodeURIComponent(url.pathname)));
-    if (!path.startsWith(DIST)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(path).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
+    if (url.pathname !== '/host.html' || !host) return false;
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(hostPage(host));
+    return true;
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-let server: Server;
-let base: string;
+let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -63,17 +36,16 @@ beforeAll(async () => {
     throw new Error('dist/assets/3d/template.html is missing: run `npm run build` first');
   }
   server = await serveDist();
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  await server?.close();
 });
 
 async function openModel(page: Page, src: string): Promise<Frame> {
-  await page.goto(`${base}/host.html?src=${encodeURIComponent(src)}`);
+  await page.goto(`${server.url}/host.html?src=${encodeURIComponent(src)}`);
   const handle = await page.waitForSelector('#modelo');
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('model frame did not load');
@@ -100,8 +72,7 @@ async function drag(page: Page, from: Point, dx: number, dy: number): Promise<vo
 
 /** A picture of the 350-px frame as the user sees it on the area screen. */
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.locator('#modelo').screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await saveShot(page.locator('#modelo'), name);
 }
 
 const selected = (frame: Frame): Promise<string> => frame.evaluate(() => window.reButton());
