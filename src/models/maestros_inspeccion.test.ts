@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { maestroFromJson } from './maestros_inspeccion';
 import { DecodeError } from './wire_read';
-
-const KEYS = [
-  'listaArea',
-  'listaAreaComponente',
-  'listaComponente',
-  'listaZonaCuadrante',
-  'listaZonaCuadranteDetalle',
-  'listaTipoAveria',
-  'listaGrupoTipoAveria',
-  'listaSeveridad',
-];
+import { MAESTRO_KEYS, maestroJson } from '../test/fixtures';
 
 function maestro(patch: Record<string, unknown> = {}): string {
-  const base: Record<string, unknown> = Object.fromEntries(KEYS.map((k) => [k, []]));
+  const base: Record<string, unknown> = maestroJson();
   base.listaComponente = [
     { id: 5, codigoExterno: 'C5', descripcion: 'Puerta', descripcionAbreviada: 'PU', idZonaCuadrante: 2 },
     { id: 3, codigoExterno: 'C3', descripcion: 'Capó', descripcionAbreviada: 'CA', idZonaCuadrante: null },
@@ -56,7 +46,7 @@ describe('maestroFromJson', () => {
 
   it('encodes the eight arrays in their order, with each entry keyed as decoded', () => {
     const json = maestroFromJson(maestro()).toJson();
-    expect(Object.keys(json)).toEqual(KEYS);
+    expect(Object.keys(json)).toEqual(MAESTRO_KEYS);
     expect(JSON.stringify(json.listaAreaComponente)).toBe(
       JSON.stringify(JSON.parse(maestro()).listaAreaComponente),
     );

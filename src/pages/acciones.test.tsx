@@ -8,13 +8,12 @@ import { mountScreen } from '../test/render_app';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { NO_NETWORK_TEXT } from '../providers/back_request';
-import { maestroFromJson } from '../models/maestros_inspeccion';
 import { files } from '../platform/files';
 import { setConnectivityChecker } from '../platform/connectivity';
 import type { HolderRegistry } from '../app/holders';
 import type { AppNavigator } from '../app/navigator';
 import { WAITS } from '../utils/waits';
-import { memoryFileSystem, PNG_1PX } from '../test/fixtures';
+import { maestroRecord, memoryFileSystem, PNG_1PX } from '../test/fixtures';
 
 const VIN = 'WVWZZZ1JZXW000001';
 
@@ -193,18 +192,11 @@ describe('EnvioInspeccion', () => {
 describe('NuevasAverias', () => {
   function mountWith(setup: (s: InspeccionState) => void) {
     const mounted = mountScreen(<NuevasAverias />);
-    mounted.holders.get(MaestroInspeccionesState).maestro = maestroFromJson(
-      JSON.stringify({
-        listaArea: [],
-        listaAreaComponente: [1, 2, 3].map((id) => ({ id, descripcion: `Puerta ${id}` })),
-        listaComponente: [],
-        listaZonaCuadrante: [],
-        listaZonaCuadranteDetalle: [],
-        listaTipoAveria: [{ id: 20, descripcionAbreviada: 'Rayón' }],
-        listaGrupoTipoAveria: [],
-        listaSeveridad: [{ id: 30, descripcionAbreviada: 'Leve' }],
-      }),
-    );
+    mounted.holders.get(MaestroInspeccionesState).maestro = maestroRecord({
+      listaAreaComponente: [1, 2, 3].map((id) => ({ id, descripcion: `Puerta ${id}` })),
+      listaTipoAveria: [{ id: 20, descripcionAbreviada: 'Rayón' }],
+      listaSeveridad: [{ id: 30, descripcionAbreviada: 'Leve' }],
+    });
     act(() => setup(mounted.holders.get(InspeccionState)));
     return mounted;
   }

@@ -7,22 +7,11 @@ import { navigatorKey } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { ProfileState, NO_CLIENT_TEXT } from '../providers/profile_state';
 import { scriptedBackend } from '../test/script_server';
-import { memoryFileSystem } from '../test/fixtures';
+import { maestroJson, memoryFileSystem } from '../test/fixtures';
 
 const PROFILE_PATH = '/api/v1/users/username/naviera';
 const MAESTROS_PATH = '/api/v1/parametros/ListaMaestros';
-const emptyMaestro = Object.fromEntries(
-  [
-    'listaArea',
-    'listaAreaComponente',
-    'listaComponente',
-    'listaZonaCuadrante',
-    'listaZonaCuadranteDetalle',
-    'listaTipoAveria',
-    'listaGrupoTipoAveria',
-    'listaSeveridad',
-  ].map((k) => [k, []]),
-);
+const emptyMaestro = maestroJson();
 
 function profile(patch: Record<string, unknown> = {}) {
   return {

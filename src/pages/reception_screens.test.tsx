@@ -18,7 +18,6 @@ import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
 import { userFromJson } from '../models/user';
-import { maestroFromJson } from '../models/maestros_inspeccion';
 import { operadorFromJson } from '../models/operadores';
 import { listaVisitasFromJson } from '../models/lista_visita';
 import { cedenciaFromJson } from '../models/cedencia';
@@ -27,7 +26,7 @@ import { EmpresaSelector } from './empresa_selector';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
 import { formatFecha } from './averias_vin_cedencia';
-import { memoryFileSystem } from '../test/fixtures';
+import { maestroRecord, memoryFileSystem, resetGlobalData } from '../test/fixtures';
 
 const OPERADORES = '/api/v1/operador-operadores/getOperadoresCedentesByOperador';
 const CONSULTAR = '/api/v1/cedencias/CedenciaAbiertaPorUsuario';
@@ -62,12 +61,7 @@ function signedIn(idOperador: number, tipoOperador: number) {
 
 memoryFileSystem();
 beforeEach(() => {
-  Object.assign(global_data, {
-    idVisita: '0',
-    descripcionVisita: '',
-    idTipoOperadorCedente: 0,
-    idEmpresaCedente: 0,
-  });
+  resetGlobalData();
   holders = createHolders();
   const navigator = renderApp(holders, { routes: { '/home': () => <p>Inicio</p> } });
   act(() => {
@@ -406,21 +400,14 @@ describe('ListadoInspeccionesCedencia', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     signedIn(20, 6);
     act(() => holders.get(CedenciaState)._setCedencia(cedenciaFromJson(JSON.stringify(abierta(2)))));
-    holders.get(MaestroInspeccionesState).maestro = maestroFromJson(
-      JSON.stringify({
-        listaArea: [],
-        listaAreaComponente: [
-          { id: 1001, descripcion: 'Puerta delantera izquierda' },
-          { id: 1002, descripcion: 'Capó' },
-        ],
-        listaComponente: [],
-        listaZonaCuadrante: [],
-        listaZonaCuadranteDetalle: [],
-        listaTipoAveria: [{ id: 301, descripcion: 'Rayadura leve', descripcionAbreviada: 'Ray. leve' }],
-        listaGrupoTipoAveria: [],
-        listaSeveridad: [{ id: 1, descripcion: 'Leve', descripcionAbreviada: 'Leve' }],
-      }),
-    );
+    holders.get(MaestroInspeccionesState).maestro = maestroRecord({
+      listaAreaComponente: [
+        { id: 1001, descripcion: 'Puerta delantera izquierda' },
+        { id: 1002, descripcion: 'Capó' },
+      ],
+      listaTipoAveria: [{ id: 301, descripcion: 'Rayadura leve', descripcionAbreviada: 'Ray. leve' }],
+      listaSeveridad: [{ id: 1, descripcion: 'Leve', descripcionAbreviada: 'Leve' }],
+    });
   });
 
   async function openList() {

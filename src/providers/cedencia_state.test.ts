@@ -7,6 +7,7 @@ import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
 import { global_data } from '../utils/global_data';
+import { resetGlobalData } from '../test/fixtures';
 
 const server = scriptedBackend();
 afterEach(() => {
@@ -34,13 +35,7 @@ describe('CedenciaState', () => {
     state = new CedenciaState();
     notified = 0;
     state.addListener(() => notified++);
-    Object.assign(global_data, {
-      idVisita: '0',
-      idCedencia: 0,
-      descripcionVisita: '',
-      idEmpresaCedente: 0,
-      idTipoOperadorCedente: 0,
-    });
+    resetGlobalData();
   });
 
   it('holds the open handover of a 200 lookup and copies it into the globals', async () => {

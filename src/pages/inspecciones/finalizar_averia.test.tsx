@@ -6,11 +6,12 @@ import { global_data } from '../../utils/global_data';
 import { mountCapture } from '../../test/capture_kit';
 import type { Frame } from '../../test/capture_kit';
 import { FinalizarAveria } from './finalizar_averia';
+import { resetGlobalData } from '../../test/fixtures';
 
 const server = scriptedBackend();
 afterEach(() => {
   cleanup();
-  Object.assign(global_data, { idTipoOperador: 0, idTipoOperadorCedente: 0, idVisita: '0', jwt: '' });
+  resetGlobalData();
 });
 
 const VIN = 'VIN00000000000001';
