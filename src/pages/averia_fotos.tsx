@@ -3,7 +3,7 @@ import { useNavigator } from '../app/route_context';
 import type { FotosAveria } from '../models/averias_pendientes';
 import { IconButton } from '../ui/controls';
 import { colors } from '../ui/colors';
-import { PeekCarousel } from '../ui/peek_carousel';
+import { Carousel } from '../ui/carousel';
 import { ensurePhotoDir, getFilesFromString, photoUrl } from '../utils/photo_files';
 import { ImageScreen } from './ImageScreen';
 import { SHEET_BODY_STYLE, SHEET_STYLE } from './averia_pendiente_detalle';
@@ -124,9 +124,10 @@ export function AveriaFotosSheet({
             No hay capturas de imagenes para esta avería
           </p>
         ) : (
-          <PeekCarousel
+          <Carousel
             label="Fotos de la avería"
             height={500}
+            shrunkScale={0.8}
             pages={files.map((path) => (
               <button
                 type="button"

@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import './nuevas_averias.css';
 import { useHolder, useHolderRead } from '../app/holders';
 import { useIgnoreBack, useNavigator } from '../app/route_context';
@@ -170,18 +169,15 @@ export function NuevasAverias() {
             {sheet.files.length === 0 ? (
               <p>No hay capturas de imagenes para esta avería</p>
             ) : (
-              <CentredCarousel count={sheet.files.length}>
-                <Carousel
-                  height={400}
-                  slides={sheet.files.map((file, i) => (
-                    <FotoPage
-                      key={file}
-                      file={file}
-                      caption={`Imagen nº ${i + 1} de ${sheet.files.length}`}
-                    />
-                  ))}
-                />
-              </CentredCarousel>
+              <Carousel
+                height={400}
+                shrunkScale={0.88}
+                gap={10}
+                dots
+                pages={sheet.files.map((file, i) => (
+                  <FotoPage key={file} file={file} caption={`Imagen nº ${i + 1} de ${sheet.files.length}`} />
+                ))}
+              />
             )}
           </div>
         </section>
@@ -217,30 +213,5 @@ function FotoPage({ file, caption }: { file: string; caption: string }) {
       </button>
       <figcaption className="foto-caption">{caption}</figcaption>
     </figure>
-  );
-}
-
-/** Marks the slide nearest the middle of the track, which the style sheet draws enlarged. */
-function CentredCarousel({ count, children }: { count: number; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const mark = () => {
-    const track = box.current?.querySelector<HTMLElement>('.carousel-track');
-    if (!track) return;
-    const middle = track.getBoundingClientRect().left + track.clientWidth / 2;
-    const slides = [...track.querySelectorAll<HTMLElement>('.carousel-slide')];
-    let nearest: HTMLElement | undefined;
-    let best = Infinity;
-    for (const slide of slides) {
-      const r = slide.getBoundingClientRect();
-      const distance = Math.abs(r.left + r.width / 2 - middle);
-      if (distance < best) [best, nearest] = [distance, slide];
-    }
-    for (const slide of slides) slide.classList.toggle('is-centre', slide === nearest);
-  };
-  useLayoutEffect(mark, [count]);
-  return (
-    <div className="averia-carousel" ref={box} onScrollCapture={mark}>
-      {children}
-    </div>
   );
 }

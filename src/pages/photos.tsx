@@ -13,7 +13,7 @@ import { colors } from '../ui/colors';
 import { AppBar, BackButton, IconButton, Scaffold } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
-import { PictureCarousel } from '../utils/camerascreen/picture_carousel';
+import { Carousel } from '../ui/carousel';
 import { CameraScreen } from '../utils/camerascreen/camera_screen';
 import { usePictureUrl } from '../utils/camerascreen/picture_url';
 import { FinalizarAveria } from './inspecciones/finalizar_averia';
@@ -129,13 +129,12 @@ function PictureBrowser({
         <p style={{ textAlign: 'center', padding: 32, margin: 0 }}>No hay fotos</p>
       ) : (
         <div style={{ padding: '12px 0' }}>
-          <PictureCarousel
-            count={pictures.length}
+          <Carousel
             height={500}
             onPosition={(p) => (position.current = p)}
-            renderPage={(i) => (
-              <PicturePage file={pictures[i]} caption={pictureCaption(pictures, pictures[i])} />
-            )}
+            pages={pictures.map((file, i) => (
+              <PicturePage key={i} file={file} caption={pictureCaption(pictures, file)} />
+            ))}
           />
         </div>
       )}

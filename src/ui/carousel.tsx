@@ -1,43 +1,122 @@
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { colors } from './colors';
 
-/** A horizontal, swipeable row of slides, one at a time, with dots under it. */
+/**
+ * A horizontal carousel whose pages are narrower than the carousel, so the neighbours peek in at
+ * the sides; the page nearest the centre is drawn full size and the others shrunk. Pages snap one
+ * by one, there is no wrap-around and no automatic advance. Starts at the first page.
+ */
 export function Carousel({
-  slides,
-  height = 300,
-  caption,
+  pages,
+  height,
+  label = 'Imágenes',
+  viewportFraction = 0.8,
+  shrunkScale = 0.85,
+  gap = 0,
+  dots = false,
+  onPosition,
 }: {
-  slides: ReactNode[];
-  height?: number;
-  caption?: (index: number) => ReactNode;
+  pages: ReactNode[];
+  height: number;
+  label?: string;
+  /** Width of one page as a part of the carousel's width. */
+  viewportFraction?: number;
+  /** Scale of a page one full step away from the centre. */
+  shrunkScale?: number;
+  /** Space between two pages, in pixels. */
+  gap?: number;
+  /** A row of dots under the pages, the centred page's dot marked. */
+  dots?: boolean;
+  /** The scroll position in pages, fractional while a swipe is under way. */
+  onPosition?: (position: number) => void;
 }) {
-  const [index, setIndex] = useState(0);
   const track = useRef<HTMLDivElement>(null);
-  const onScroll = () => {
+  const [position, setPosition] = useState(0);
+  const report = useRef(onPosition);
+  useEffect(() => {
+    report.current = onPosition;
+  });
+
+  const measure = useCallback(() => {
     const el = track.current;
     if (!el || el.clientWidth === 0) return;
-    setIndex(Math.round(el.scrollLeft / el.clientWidth));
-  };
+    const next = el.scrollLeft / (el.clientWidth * viewportFraction + gap);
+    setPosition(next);
+    report.current?.(next);
+  }, [viewportFraction, gap]);
+
+  useEffect(() => {
+    // fewer pages than before: keep the position inside the row
+    measure();
+  }, [measure, pages.length]);
+
+  const current = Math.min(Math.max(Math.round(position), 0), Math.max(pages.length - 1, 0));
+  // spacers rather than padding: percentages of the flex items then refer to the full width
+  const spacer = (
+    <div aria-hidden="true" style={{ flex: `0 0 calc(${((1 - viewportFraction) / 2) * 100}% - ${gap}px)` }} />
+  );
   return (
-    <div className="carousel" aria-roledescription="carrusel">
-      <div className="carousel-track" ref={track} onScroll={onScroll} style={{ height }}>
-        {slides.map((slide, i) => (
-          <div className="carousel-slide" key={i} aria-label={`Imagen ${i + 1} de ${slides.length}`}>
-            {slide}
-          </div>
-        ))}
+    <>
+      <div
+        ref={track}
+        className="carousel-track"
+        role="region"
+        aria-roledescription="carrusel"
+        aria-label={label}
+        onScroll={measure}
+        style={{
+          display: 'flex',
+          gap,
+          height,
+          width: '100%',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {spacer}
+        {pages.map((page, i) => {
+          const away = Math.min(1, Math.abs(i - position));
+          return (
+            <div
+              key={i}
+              role="group"
+              aria-roledescription="página"
+              aria-label={`Página ${i + 1} de ${pages.length}`}
+              aria-current={i === current ? 'true' : undefined}
+              style={{
+                flex: `0 0 ${viewportFraction * 100}%`,
+                // a wide picture must not stretch its page past the page width
+                minWidth: 0,
+                overflow: 'hidden',
+                height: '100%',
+                display: 'flex',
+                justifyContent: 'center',
+                scrollSnapAlign: 'center',
+                scrollSnapStop: 'always',
+                transform: `scale(${1 - (1 - shrunkScale) * away})`,
+                transition: 'transform 120ms linear',
+              }}
+            >
+              {page}
+            </div>
+          );
+        })}
+        {spacer}
       </div>
-      {caption ? <div className="carousel-caption">{caption(index)}</div> : null}
-      <div className="carousel-dots">
-        {slides.map((_, i) => (
-          <span
-            key={i}
-            className="carousel-dot"
-            style={{ background: i === index ? colors.green : colors.grey }}
-          />
-        ))}
-      </div>
-    </div>
+      {dots ? (
+        <div className="carousel-dots">
+          {pages.map((_, i) => (
+            <span
+              key={i}
+              className="carousel-dot"
+              style={{ background: i === current ? colors.green : colors.grey }}
+            />
+          ))}
+        </div>
+      ) : null}
+    </>
   );
 }

@@ -3,7 +3,7 @@ import { PICTURE_DIR } from '../../platform/camera';
 import { files } from '../../platform/files';
 import type { PictureFile } from '../../providers/inspeccion_state';
 import { AppBar, BackButton, Scaffold } from '../../ui/controls';
-import { PictureCarousel } from '../../utils/camerascreen/picture_carousel';
+import { Carousel } from '../../ui/carousel';
 import { ImageScreen } from '../ImageScreen';
 import { PicturePage, pictureCaption } from '../photos';
 
@@ -32,17 +32,17 @@ export function FotosInspecciones({ lista }: { lista: readonly PictureFile[] }) 
         </div>
       ) : (
         <div style={{ paddingTop: 24 }}>
-          <PictureCarousel
-            count={lista.length}
+          <Carousel
             height={400}
-            renderPage={(i) => (
+            pages={lista.map((file, i) => (
               <PicturePage
-                file={lista[i]}
-                caption={pictureCaption(lista, lista[i])}
+                key={i}
+                file={file}
+                caption={pictureCaption(lista, file)}
                 rounded
-                onClick={() => void openPicture(lista[i])}
+                onClick={() => void openPicture(file)}
               />
-            )}
+            ))}
           />
         </div>
       )}
