@@ -1,42 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setup, shot, signIn } from './harness';
+import { shot, signIn } from './harness';
+import { masterDataLoaded, pagePerTest, settled, setupForSuite, signInHome, skipLoadWait } from './flows';
 
-let env: Awaited<ReturnType<typeof setup>>;
-let page: Page;
-beforeAll(async () => {
-  env = await setup();
-});
-afterAll(() => env?.stop());
-afterEach(async () => {
-  await page?.context().close();
-});
-
-async function freshPage(): Promise<Page> {
-  ({ page } = await env.newPage());
-  await page.clock.install();
-  return page;
-}
-
-/** Signs in and skips the 3-second wait of the home screen's load on the page clock. */
-async function signInHome(p: Page, user: string): Promise<void> {
-  const loaded = p.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
-  await signIn(p, user);
-  await skipLoadWait(p, loaded);
-}
-
-async function skipLoadWait(p: Page, loaded: Promise<unknown>): Promise<void> {
-  await loaded;
-  // The wait starts once the answer has been read; give the page a moment to start it.
-  await p.waitForTimeout(100);
-  await p.clock.runFor(3100);
-}
-
-/** Lets a page transition or the drawer finish before a screenshot (timers on the page clock, CSS in real time). */
-async function settle(p: Page): Promise<void> {
-  await p.clock.runFor(400);
-  await p.waitForTimeout(350);
-}
+const env = setupForSuite();
+const freshPage = pagePerTest(env);
 
 const visible = (p: Page, text: string) => p.getByText(text, { exact: false }).filter({ visible: true });
 
@@ -61,19 +29,17 @@ describe('home screen', () => {
     await p.getByRole('button', { name: 'VER TÉRMINOS Y CONDICIONES' }).click();
     await visible(p, 'Términos y Condiciones de uso:').waitFor();
     expect(requests.filter((u) => u.includes('/api/'))).toEqual([]);
-    await settle(p);
-    await shot(p, 'home-terms-text');
+    await settled(p, 'home-terms-text');
     await p.getByRole('button', { name: 'Volver' }).click();
 
     await p.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }).check();
     expect(await p.getByRole('button', { name: /CANCELAR/ }).count()).toBe(0);
-    const reloaded = p.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
+    const reloaded = masterDataLoaded(p);
     await p.getByRole('button', { name: /CONTINUAR/ }).click();
     await skipLoadWait(p, reloaded);
     await visible(p, 'Bienvenido').waitFor();
     expect(await p.getByRole('button', { name: /Nueva recepción/ }).isVisible()).toBe(true);
-    await settle(p);
-    await shot(p, 'home-terms-accepted');
+    await settled(p, 'home-terms-accepted');
   });
 
   it('refuses "Nueva recepción" to a profile without the receiving role, without a request', async () => {
@@ -102,8 +68,7 @@ describe('home screen', () => {
     await p.getByRole('heading', { name: 'Carla Muñoz' }).waitFor();
     await visible(p, 'Descripción operador').waitFor();
     await visible(p, 'Naviera Austral').waitFor();
-    await settle(p);
-    await shot(p, 'home-profile');
+    await settled(p, 'home-profile');
     await p.getByRole('button', { name: 'Volver' }).click();
     await visible(p, 'Bienvenido').waitFor();
   });

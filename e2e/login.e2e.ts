@@ -1,38 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setup, shot, signIn } from './harness';
+import { shot, signIn } from './harness';
+import { pagePerTest, settled, setupForSuite, signInHome } from './flows';
 
-let env: Awaited<ReturnType<typeof setup>>;
-let page: Page;
-beforeAll(async () => {
-  env = await setup();
-});
-afterAll(() => env?.stop());
-afterEach(async () => {
-  await page?.context().close();
-});
-
-async function freshPage(): Promise<Page> {
-  ({ page } = await env.newPage());
-  await page.clock.install();
-  return page;
-}
-
-/** Signs in and skips the 3-second wait of the home screen's load on the page clock. */
-async function signInHome(p: Page, user: string): Promise<void> {
-  const loaded = p.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
-  await signIn(p, user);
-  await loaded;
-  // The wait starts once the answer has been read; give the page a moment to start it.
-  await p.waitForTimeout(100);
-  await p.clock.runFor(3100);
-}
-
-/** Lets a page transition or the drawer finish before a screenshot (timers on the page clock, CSS in real time). */
-async function settle(p: Page): Promise<void> {
-  await p.clock.runFor(400);
-  await p.waitForTimeout(350);
-}
+const env = setupForSuite();
+const freshPage = pagePerTest(env);
 
 const visible = (p: Page, text: string) => p.getByText(text, { exact: false }).filter({ visible: true });
 
@@ -126,8 +98,7 @@ describe('sign-out', () => {
     await signInHome(p, 'naviera');
     await p.getByRole('button', { name: 'Menú' }).click();
     await p.getByRole('navigation', { name: 'Menú de opciones' }).waitFor();
-    await settle(p);
-    await shot(p, 'login-drawer');
+    await settled(p, 'login-drawer');
     await p.getByRole('button', { name: 'Logout' }).click();
     await p.getByRole('button', { name: 'Ingresar' }).waitFor();
     expect(await p.getByLabel('Usuario').inputValue()).toBe('');
@@ -142,14 +113,10 @@ function localIso(date: Date): string {
 }
 
 describe('version check', () => {
-  let outdated: Awaited<ReturnType<typeof setup>>;
-  beforeAll(async () => {
-    outdated = await setup({
-      appVersion: '2.0.1',
-      appVersionDate: localIso(new Date(Date.now() - 3600_000)),
-    });
+  const outdated = setupForSuite({
+    appVersion: '2.0.1',
+    appVersionDate: localIso(new Date(Date.now() - 3600_000)),
   });
-  afterAll(() => outdated?.stop());
 
   it('stops a sign-in while another version was published less than a day ago, and offers the store', async () => {
     const p = outdated.page;

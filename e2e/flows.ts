@@ -1,0 +1,142 @@
+// What the browser tests do again and again: the environment of a suite, a fresh page per test,
+// signing in past the home screen's load, opening a reception, registering a handover, and
+// reaching the VIN selector and the unit actions screen.
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Frame, Page, Response } from 'playwright-core';
+import { setup, shot, signIn } from './harness';
+import type { Env, SetupOptions } from './harness';
+
+/** setup() before the tests of the enclosing describe (or file), stop() after them. */
+export function setupForSuite(options: SetupOptions = {}): Env {
+  const env = {} as Env;
+  beforeAll(async () => {
+    Object.assign(env, await setup(options));
+  });
+  // stop is missing when setup() failed
+  afterAll(() => env.stop?.());
+  return env;
+}
+
+/** A new phone page for each test, with its clock installed; the page is closed after its test. */
+export function pagePerTest(env: Env): () => Promise<Page> {
+  let page: Page | undefined;
+  afterEach(async () => {
+    await page?.context().close();
+  });
+  return async () => {
+    const fresh = (await env.newPage()).page;
+    page = fresh;
+    await fresh.clock.install();
+    return fresh;
+  };
+}
+
+/** Waits until no finite animation (page transitions, the drawer) is running. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Lets the page transitions end (their timers run on the page clock), then saves a screenshot. */
+export async function settled(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(400);
+  await animationsDone(page);
+  await shot(page, name);
+}
+
+/** The answer of the master data, which the home screen loads after sign-in and after the terms. */
+export function masterDataLoaded(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => r.url().includes('/api/v1/parametros/ListaMaestros'));
+}
+
+/** Skips the 3-second wait of the home screen's load on the page clock once `loaded` is in. */
+export async function skipLoadWait(page: Page, loaded: Promise<unknown>): Promise<void> {
+  await loaded;
+  // The wait starts once the answer has been read; give the page a moment to start it.
+  await page.waitForTimeout(100);
+  await page.clock.runFor(3100);
+}
+
+/** Signs in and skips the 3-second wait of the home screen's load on the page clock. */
+export async function signInHome(page: Page, user: string): Promise<void> {
+  const loaded = masterDataLoaded(page);
+  await signIn(page, user);
+  await skipLoadWait(page, loaded);
+}
+
+/** The "Nueva recepción" option of the home screen (lower pages stay in the DOM, hidden). */
+export function nuevaRecepcionOption(page: Page) {
+  return page.getByText('Nueva recepción', { exact: true }).filter({ visible: true });
+}
+
+/**
+ * With a user: installs the page clock and signs in. Then waits out the home screen's load on the
+ * page clock and taps "Nueva recepción".
+ */
+export async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
+  if (user) {
+    await page.clock.install();
+    await signIn(page, user);
+  }
+  const option = nuevaRecepcionOption(page);
+  // the home screen waits three seconds after its loads
+  for (let i = 0; i < 20 && !(await option.isVisible()); i++) await page.clock.runFor(1000);
+  await option.click();
+}
+
+export interface Cedencia {
+  /** the visit's checkbox, for a shipping line's reception */
+  visita?: string;
+  /** the ceding operator's checkbox */
+  cedente: string | RegExp;
+  /** the equipment number, for a transport operator */
+  equipo?: string;
+}
+
+/** Registers a handover on the "Nueva Cedencia" screen and goes on with "Siguiente". */
+export async function nuevaCedencia(page: Page, { visita, cedente, equipo }: Cedencia): Promise<void> {
+  if (visita) await page.getByRole('checkbox', { name: visita }).click();
+  await page.getByRole('checkbox', { name: cedente }).click();
+  if (equipo) await page.getByLabel('Número de equipo').fill(equipo);
+  await page.getByRole('button', { name: 'Siguiente' }).filter({ visible: true }).click();
+}
+
+/** Opens the VIN selector from the open handover screen. */
+export async function nuevaInspeccion(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nueva inspección' }).filter({ visible: true }).click();
+  await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
+}
+
+/** The VIN field of the selector; its label grows with the count of digits typed. */
+export function vinField(page: Page) {
+  return page.getByRole('textbox', { name: /^VIN/ });
+}
+
+/** Types a VIN into the selector, submits it from the keyboard and presses the next button. */
+export async function enterVin(page: Page, typed: string): Promise<void> {
+  const field = vinField(page);
+  await field.click();
+  await field.fill('');
+  await field.pressSequentially(typed);
+  await field.press('Enter');
+  await page.getByRole('button', { name: 'Siguiente' }).filter({ visible: true }).click();
+}
+
+/** Presses a button of the dialog named dialogName. */
+export async function dismiss(page: Page, dialogName: string, button = 'Aceptar'): Promise<void> {
+  await page.getByRole('dialog', { name: dialogName }).getByRole('button', { name: button }).click();
+}
+
+/** The vehicle model's frame on the area screen, once it has drawn its first frame. */
+export async function modelFrame(page: Page): Promise<Frame> {
+  const handle = await page
+    .locator('iframe[title="Modelo del vehículo"]')
+    .filter({ visible: true })
+    .elementHandle();
+  const frame = await handle!.contentFrame();
+  await frame!.waitForFunction(() => window.__model?.firstFrameMs != null, undefined, { timeout: 30000 });
+  return frame!;
+}
