@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { HolderRegistry } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
-import { AveriasPendientesState } from '../providers/averias_pendientes_state';
-import { LoginState } from '../providers/login_state';
-import { ProfileState } from '../providers/profile_state';
+import type { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import type { LoginState } from '../providers/login_state';
 import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
-import { pendingJson } from '../test/averias_pendientes_fixture';
+import {
+  ANSWER_PATH,
+  LIST_PATH,
+  pendingJson,
+  pendingReviewHolders,
+} from '../test/averias_pendientes_fixture';
 import { Entregas, formatFechaItem } from './entregas';
 import { memoryFileSystem, PNG_1PX } from '../test/fixtures';
-
-const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
-const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
 
 const plain = pendingJson({
   id: 41,
@@ -46,18 +46,13 @@ let holder: AveriasPendientesState;
 const fs = memoryFileSystem();
 
 beforeEach(async () => {
-  const registry = new HolderRegistry();
-  const profile = registry.add(ProfileState, new ProfileState());
-  login = registry.add(LoginState, new LoginState());
-  holder = registry.add(AveriasPendientesState, new AveriasPendientesState());
-  // only the id of the signed-in user matters here
-  (profile as unknown as { user: { id: number } }).user = { id: 7 };
-  login.jwtToken = 'tok';
-  server.on('POST', LIST, { body: JSON.stringify([plain, compared]) });
+  const review = pendingReviewHolders();
+  ({ login, averias: holder } = review);
+  server.on('POST', LIST_PATH, { body: JSON.stringify([plain, compared]) });
   await holder.getAveriasPendientesBack(7, 'tok');
   server.requests.length = 0;
 
-  const navigator = renderApp(registry, { routes: { '/home': () => <p>Inicio</p> } });
+  const navigator = renderApp(review.registry, { routes: { '/home': () => <p>Inicio</p> } });
   act(() => void navigator.pushNamed('/home'));
   act(() => void navigator.push(<Entregas />));
 });
@@ -66,7 +61,8 @@ afterEach(() => {
   cleanup();
 });
 
-const answers = () => server.requestsTo(ANSWER).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const answers = () =>
+  server.requestsTo(ANSWER_PATH).map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const row = (vin: string) => screen.getByRole('button', { name: new RegExp(vin) });
 const dialog = (name: string) => screen.getByRole('dialog', { name });
 
@@ -86,15 +82,15 @@ describe('Entregas', () => {
   it('lists the damages with their count and formatted dates, and reloads on "Actualizar"', async () => {
     expect(screen.getByRole('heading', { name: 'Averías pendientes (2)' })).toBeTruthy();
     expect(within(row('VIN00000000000042')).getByText('06-05-2021 07:08')).toBeTruthy();
-    server.on('POST', LIST, { body: JSON.stringify([plain]) });
+    server.on('POST', LIST_PATH, { body: JSON.stringify([plain]) });
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     await screen.findByRole('heading', { name: 'Averías pendientes (1)' });
-    expect(server.requestsTo(LIST)[0].body).toBe('{"idUsuario":7}');
+    expect(server.requestsTo(LIST_PATH)[0].body).toBe('{"idUsuario":7}');
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeTruthy();
   });
 
   it('keeps the list and shows the error dialog when the reload fails', async () => {
-    server.on('POST', LIST, { status: 500 });
+    server.on('POST', LIST_PATH, { status: 500 });
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     await screen.findByText('No se pudo procesar la solictud - Código de error: 500');
     expect(screen.getByText('Averías pendientes (2)')).toBeTruthy();
@@ -104,8 +100,8 @@ describe('Entregas', () => {
     fireEvent.click(row('VIN00000000000041'));
     expect(screen.getByText('Zona cuadrante: - ', { normalizer: (s) => s })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: /Averías pendientes/ })).toBeNull();
-    server.on('POST', ANSWER, { body: '{}' });
-    server.on('POST', LIST, { body: JSON.stringify([compared]) });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
+    server.on('POST', LIST_PATH, { body: JSON.stringify([compared]) });
     fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
     fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
     await screen.findByText('Respuesta enviada');
@@ -127,7 +123,7 @@ describe('Entregas', () => {
 
   it('stays open when the notice is closed by hand before it would close itself', async () => {
     fireEvent.click(row('VIN00000000000041'));
-    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
     fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
     fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
     fireEvent.click(
@@ -152,13 +148,13 @@ describe('Entregas', () => {
 
   it('leaves the confirmation up under the error when the answer fails', async () => {
     fireEvent.click(row('VIN00000000000041'));
-    server.on('POST', ANSWER, { status: 404 });
+    server.on('POST', ANSWER_PATH, { status: 404 });
     fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
     fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
     await screen.findByText('No se pudo procesar la solictud - Código de error: 404');
     fireEvent.click(within(dialog('Error')).getByRole('button', { name: 'Aceptar' }));
     expect(dialog('Atención')).toBeTruthy();
-    expect(server.requestsTo(LIST)).toHaveLength(0);
+    expect(server.requestsTo(LIST_PATH)).toHaveLength(0);
   });
 
   it('disputes only with a comment, closing the sheet after sending', async () => {
@@ -172,7 +168,7 @@ describe('Entregas', () => {
     expect(comment.getByText('Este campo es requerido')).toBeTruthy();
     expect(answers()).toEqual([]);
 
-    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
     fireEvent.change(comment.getByLabelText('Comentario'), { target: { value: 'Ya venía rayado' } });
     fireEvent.click(comment.getByRole('button', { name: 'OK' }));
     await screen.findByText('Respuesta enviada');
@@ -195,7 +191,7 @@ describe('Entregas', () => {
     expect(within(card2).getByText('Fecha: 02-01-2020 03:04')).toBeTruthy();
     fireEvent.click(card2);
     expect(card2.getAttribute('aria-pressed')).toBe('true');
-    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
     const comment = within(dialog('Comentario para disconformidad'));
     fireEvent.change(comment.getByLabelText('Comentario'), { target: { value: 'Es la misma' } });
     fireEvent.click(comment.getByRole('button', { name: 'OK' }));
@@ -219,7 +215,7 @@ describe('Entregas', () => {
     expect(card1.getAttribute('aria-pressed')).toBe('false');
 
     fireEvent.click(card1);
-    server.on('POST', ANSWER, { body: '{}' });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
     fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
     await screen.findByText('Respuesta enviada');
     expect(answers()).toEqual([

@@ -1,28 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
-import { HolderRegistry, setAppHolders } from '../app/holders';
+import { setAppHolders } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
-import { AveriasPendientesState } from '../providers/averias_pendientes_state';
-import { LoginState } from '../providers/login_state';
-import { ProfileState } from '../providers/profile_state';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';
-import { pendingJson } from '../test/averias_pendientes_fixture';
+import { LIST_PATH, pendingJson, pendingReviewHolders } from '../test/averias_pendientes_fixture';
 import { nuevaEntrega } from './home_nueva_entrega';
-
-const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 
 const server = scriptedBackend();
 
 beforeEach(() => {
-  const registry = new HolderRegistry();
-  const profile = registry.add(ProfileState, new ProfileState());
-  registry.add(LoginState, new LoginState()).jwtToken = 'tok';
-  registry.add(AveriasPendientesState, new AveriasPendientesState());
-  (profile as unknown as { user: { id: number } }).user = { id: 7 };
-  const navigator = renderApp(registry);
+  const navigator = renderApp(pendingReviewHolders().registry);
   act(() => void navigator.push(<p>Inicio</p>, { name: '/home' }));
 });
 afterEach(() => {
@@ -32,7 +22,7 @@ afterEach(() => {
 
 describe('nuevaEntrega', () => {
   it('loads the pending damages of the signed-in user and opens the review', async () => {
-    server.on('POST', LIST, { body: JSON.stringify([pendingJson()]) });
+    server.on('POST', LIST_PATH, { body: JSON.stringify([pendingJson()]) });
     void act(() => void nuevaEntrega());
     expect(screen.getByRole('dialog', { name: 'Consultando averías pendientes...' })).toBeTruthy();
     await screen.findByRole('heading', { name: 'Averías pendientes (1)' });
@@ -45,7 +35,7 @@ describe('nuevaEntrega', () => {
     ['offline', null, 'El dispositivo no tiene acceso a la red, verifique por favor.'],
     ['refused', { status: 403 }, '403'],
   ])('closes the waiting dialog and reports a failed load (%s)', async (_case, reply, code) => {
-    if (reply) server.on('POST', LIST, reply);
+    if (reply) server.on('POST', LIST_PATH, reply);
     else setConnectivityChecker(async () => false);
     await act(() => nuevaEntrega());
     expect(

@@ -3,10 +3,8 @@ import { AveriasPendientesState } from './averias_pendientes_state';
 import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
-import { pendingJson } from '../test/averias_pendientes_fixture';
+import { ANSWER_PATH, LIST_PATH, pendingJson } from '../test/averias_pendientes_fixture';
 
-const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
-const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
 const TOKEN = 'tok.en';
 
 const server = scriptedBackend();
@@ -26,7 +24,7 @@ const list = (...ids: number[]) => JSON.stringify(ids.map((id) => pendingJson({ 
 
 describe('getAveriasPendientesBack', () => {
   it('posts the user id with the reading headers and holds the decoded list', async () => {
-    server.on('POST', LIST, { body: list(3, 1), contentType: 'text/plain' });
+    server.on('POST', LIST_PATH, { body: list(3, 1), contentType: 'text/plain' });
     expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
     const [req] = server.requests;
     expect(req.body).toBe('{"idUsuario":17}');
@@ -38,7 +36,7 @@ describe('getAveriasPendientesBack', () => {
   });
 
   it('holds an empty list for "[]"', async () => {
-    server.on('POST', LIST, { body: '[]' });
+    server.on('POST', LIST_PATH, { body: '[]' });
     expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
     expect(state.averiasPendientes).toEqual([]);
   });
@@ -49,9 +47,9 @@ describe('getAveriasPendientesBack', () => {
     ['a dropped connection', { drop: true }, 'Timeout'],
     ['an answer that is not the list', { body: '[{"id":1}]' }, UNREADABLE_ANSWER_TEXT],
   ])('keeps the held list on %s', async (_case, reply, text) => {
-    server.on('POST', LIST, { body: list(1) });
+    server.on('POST', LIST_PATH, { body: list(1) });
     await state.getAveriasPendientesBack(17, TOKEN);
-    server.on('POST', LIST, reply);
+    server.on('POST', LIST_PATH, reply);
     expect(await state.getAveriasPendientesBack(99, TOKEN)).toBe(text);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([1]);
     expect(state.idUsuario).toBe(17);
@@ -69,7 +67,7 @@ describe('getAveriasPendientesBack', () => {
     // only setTimeout is faked: the server's delay and the client's time-out run on it, the
     // sockets stay real
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.on('POST', LIST, { body: list(5), delayMs: 50000 });
+    server.on('POST', LIST_PATH, { body: list(5), delayMs: 50000 });
     const result = state.getAveriasPendientesBack(17, TOKEN);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(50000);
@@ -81,7 +79,7 @@ describe('getAveriasPendientesBack', () => {
 
 describe('setAceptarAveriaBack', () => {
   beforeEach(async () => {
-    server.on('POST', LIST, { body: list(41, 42) });
+    server.on('POST', LIST_PATH, { body: list(41, 42) });
     await state.getAveriasPendientesBack(17, TOKEN);
     server.requests.length = 0;
     notified = 0;
@@ -92,54 +90,54 @@ describe('setAceptarAveriaBack', () => {
     ['a dispute with its comment', 41, 900, 'Rayón ya existía', true],
     ['a comparison answer with the similar damage id', 41, 12, 'NO COMENTARIO', false],
   ])('sends %s in key order, then reloads for the last user', async (_case, id, idVin, comment, disp) => {
-    server.on('POST', ANSWER, { body: '{"id":41}' });
-    server.on('POST', LIST, { body: list(42) });
+    server.on('POST', ANSWER_PATH, { body: '{"id":41}' });
+    server.on('POST', LIST_PATH, { body: list(42) });
     expect(await state.setAceptarAveriaBack(id, idVin, comment, disp, TOKEN)).toBe('200');
     const [answer, reload] = server.requests;
-    expect(answer.path).toBe(ANSWER);
+    expect(answer.path).toBe(ANSWER_PATH);
     expect(answer.body).toBe(
       `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${disp}}`,
     );
     expect(answer.headers.authorization).toBe(TOKEN);
-    expect(reload.path).toBe(LIST);
+    expect(reload.path).toBe(LIST_PATH);
     expect(reload.body).toBe('{"idUsuario":17}');
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
     expect(notified).toBe(1);
   });
 
   it('reports a refused answer and neither reloads nor changes the list', async () => {
-    server.on('POST', ANSWER, { status: 404, body: { errors: [{ message: 'ya respondida' }] } });
+    server.on('POST', ANSWER_PATH, { status: 404, body: { errors: [{ message: 'ya respondida' }] } });
     expect(await state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN)).toBe('404');
-    expect(server.requestsTo(LIST)).toHaveLength(0);
+    expect(server.requestsTo(LIST_PATH)).toHaveLength(0);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41, 42]);
     expect(notified).toBe(0);
   });
 
   it("gives the reload's failure when the answer was recorded but the reload failed", async () => {
-    server.on('POST', ANSWER, { body: '{}' });
-    server.on('POST', LIST, { status: 503 });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
+    server.on('POST', LIST_PATH, { status: 503 });
     expect(await state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN)).toBe('503');
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41, 42]);
   });
 
   it('gives "Receive timeout" for an answer that takes 20 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.on('POST', ANSWER, { body: '{}', delayMs: 20000 });
+    server.on('POST', ANSWER_PATH, { body: '{}', delayMs: 20000 });
     const result = state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(20000);
     vi.useRealTimers();
     expect(await result).toBe('Receive timeout');
-    expect(server.requestsTo(LIST)).toHaveLength(0);
+    expect(server.requestsTo(LIST_PATH)).toHaveLength(0);
   });
 
   it('keeps the options of the two kinds of request apart', async () => {
     // the slow list must not inherit the answer's 15 s time-out from a shared client
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.on('POST', ANSWER, { body: '{}' });
-    server.on('POST', LIST, { body: list(42), delayMs: 20000 });
+    server.on('POST', ANSWER_PATH, { body: '{}' });
+    server.on('POST', LIST_PATH, { body: list(42), delayMs: 20000 });
     const result = state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN);
-    await vi.waitFor(() => expect(server.requestsTo(LIST)).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(() => expect(server.requestsTo(LIST_PATH)).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(20000);
     vi.useRealTimers();
     expect(await result).toBe('200');

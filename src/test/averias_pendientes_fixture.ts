@@ -1,4 +1,11 @@
 // Test data shared by the tests of pending damages.
+import { HolderRegistry } from '../app/holders';
+import { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import { LoginState } from '../providers/login_state';
+import { ProfileState } from '../providers/profile_state';
+
+export const LIST_PATH = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
+export const ANSWER_PATH = '/api/v1/inspecciones-vin-averias/AceptarAveria';
 
 /** A pending damage as the back end sends it, with every key. */
 export function pendingJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -38,4 +45,20 @@ export function pendingJson(overrides: Record<string, unknown> = {}): Record<str
     receptor: 'Transportes del Sur',
     ...overrides,
   };
+}
+
+/** The holders of the pending-damage review, signed in as user 7 with the token 'tok'. */
+export function pendingReviewHolders(): {
+  registry: HolderRegistry;
+  login: LoginState;
+  averias: AveriasPendientesState;
+} {
+  const registry = new HolderRegistry();
+  const profile = registry.add(ProfileState, new ProfileState());
+  const login = registry.add(LoginState, new LoginState());
+  const averias = registry.add(AveriasPendientesState, new AveriasPendientesState());
+  // only the id of the signed-in user matters here
+  (profile as unknown as { user: { id: number } }).user = { id: 7 };
+  login.jwtToken = 'tok';
+  return { registry, login, averias };
 }
