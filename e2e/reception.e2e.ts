@@ -1,32 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setup, shot, signIn } from './harness';
+import type { Env } from './harness';
+import { nuevaCedencia, nuevaRecepcion, settled, setupForSuite } from './flows';
 import { FREE_KNOWN_VINS, demoPhoto } from '../server/seed';
-
-type Env = Awaited<ReturnType<typeof setup>>;
-
-/** Signs in, waits out the home screen's load and taps "Nueva recepción". */
-async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
-  if (user) {
-    await page.clock.install();
-    await signIn(page, user);
-  }
-  const row = page.getByText('Nueva recepción', { exact: true }).filter({ visible: true });
-  // the home screen waits three seconds after its loads
-  for (let i = 0; i < 20 && !(await row.isVisible()); i++) await page.clock.runFor(1000);
-  await row.click();
-}
-
-/** Lets the page transitions finish before a screenshot (their timers run on the page clock). */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(400);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-}
 
 /** Opens the inspections list and lets its three-second wait pass once the answer is in. */
 async function verInspecciones(page: Page): Promise<void> {
@@ -43,11 +19,7 @@ function checkbox(page: Page, name: string | RegExp) {
 }
 
 describe('reception by a shipping line (type 2)', () => {
-  let env: Env;
-  beforeAll(async () => {
-    env = await setup();
-  });
-  afterAll(() => env?.stop());
+  const env = setupForSuite();
 
   it('starts from an export visit and an operator and reaches the open handover screen', async () => {
     const { page } = env;
@@ -119,11 +91,7 @@ describe('reception by a shipping line (type 2)', () => {
 });
 
 describe('reception by the port (type 6)', () => {
-  let env: Env;
-  beforeAll(async () => {
-    env = await setup();
-  });
-  afterAll(() => env?.stop());
+  const env = setupForSuite();
 
   it('shows only the visits of the picked shipping line, and an equipment field for a transport operator', async () => {
     const { page } = env;
@@ -160,11 +128,7 @@ describe('reception by the port (type 6)', () => {
 });
 
 describe('reception by a transport company (type 1)', () => {
-  let env: Env;
-  beforeAll(async () => {
-    env = await setup();
-  });
-  afterAll(() => env?.stop());
+  const env = setupForSuite();
 
   it('registers with an equipment number', async () => {
     const { page } = env;
@@ -189,24 +153,16 @@ describe('reception by a transport company (type 1)', () => {
 });
 
 describe('inspections list of a handover with inspections', () => {
-  let env: Env;
-  beforeAll(async () => {
-    env = await setup();
-  });
-  afterAll(() => env?.stop());
+  const env = setupForSuite();
 
   /** Sends two inspections under the user's open handover straight to the back end. */
-  async function sendInspections(page: Page): Promise<void> {
-    const login = await page.request.post('/auth/login', {
-      data: { username: 'transporte', password: 'demo' },
+  async function sendInspections({ api }: Env): Promise<void> {
+    const token = await api.login('transporte');
+    const open = await api.call('POST', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', {
+      token,
+      body: { username: 'transporte' },
     });
-    const { jwtToken } = (await login.json()) as { jwtToken: string };
-    const headers = { Authorization: jwtToken };
-    const open = await page.request.post('/api/v1/cedencias/CedenciaAbiertaPorUsuario', {
-      headers,
-      data: { username: 'transporte' },
-    });
-    const { idCedencia } = (await open.json()) as { idCedencia: number };
+    const { idCedencia } = open.json as { idCedencia: number };
     const averia = (idAreaComponente: number, observacion: string) => ({
       fecha: '2021-03-04T10:11:12.345',
       observacion,
@@ -219,22 +175,20 @@ describe('inspections list of a handover with inspections', () => {
       [FREE_KNOWN_VINS[4], [averia(1001, 'Rayón en la puerta'), averia(1002, 'Golpe')]],
       [FREE_KNOWN_VINS[5], []],
     ] as const) {
-      const res = await page.request.post('/api/v1/inspecciones-vin/RegistrarInspeccion', {
-        headers,
-        data: { idCedencia, vin, comentario: 'COMENTARIO', averias, condicionInspeccion: 'LUZ NATURAL' },
+      const res = await api.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', {
+        token,
+        body: { idCedencia, vin, comentario: 'COMENTARIO', averias, condicionInspeccion: 'LUZ NATURAL' },
       });
-      expect(res.status()).toBe(200);
+      expect(res.status).toBe(200);
     }
   }
 
   it('lists the inspected VINs, the damages of one and the detail of a damage', async () => {
     const { page } = env;
     await nuevaRecepcion(page, 'transporte');
-    await checkbox(page, /Puerto Terminal Sur/).click();
-    await page.getByLabel('Número de equipo').fill('5150');
-    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await nuevaCedencia(page, { cedente: /Puerto Terminal Sur/, equipo: '5150' });
     await page.getByRole('button', { name: 'Ver inspecciones' }).waitFor();
-    await sendInspections(page);
+    await sendInspections(env);
 
     await verInspecciones(page);
     const rows = page.getByRole('button', { name: /^[0-9A-Z]{17}/ });
