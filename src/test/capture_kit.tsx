@@ -4,11 +4,11 @@ import { vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { HolderRegistry } from '../app/holders';
 import type { AppNavigator, RouteBuilder } from '../app/navigator';
-import { maestroFromJson } from '../models/maestros_inspeccion';
 import { CedenciaState } from '../providers/cedencia_state';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { SystemState } from '../providers/system_state';
+import { maestroRecord } from './fixtures';
 import { freshNavigator, renderNavigator } from './render_app';
 
 const lista = (id: number, descripcion: string, extra: Record<string, unknown> = {}) => ({
@@ -74,7 +74,7 @@ export const CATALOGUE = {
 };
 
 export function catalogue() {
-  return maestroFromJson(JSON.stringify(CATALOGUE));
+  return maestroRecord(CATALOGUE);
 }
 
 export interface Frame {
