@@ -3,53 +3,27 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setup, shot, signIn } from './harness';
+import { setup, shot } from './harness';
+import type { Env } from './harness';
+import {
+  dismiss,
+  enterVin,
+  modelFrame,
+  nuevaCedencia,
+  nuevaInspeccion,
+  nuevaRecepcion,
+  nuevaRecepcionOption,
+  settled,
+  setupForSuite,
+  vinField,
+} from './flows';
 import { writeBarcodeY4m } from './fixtures/code128';
 import { DEMO_VISITS, FREE_KNOWN_VINS, UNKNOWN_MODEL_VINS } from '../server/seed';
-
-type Env = Awaited<ReturnType<typeof setup>>;
 
 const NO_NETWORK = 'El dispositivo no tiene acceso a la red, verifique por favor.';
 const VISIT = DEMO_VISITS.find((v) => v.id === 601)!;
 
-/** Signs in, waits out the home screen's load and taps "Nueva recepción". */
-async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
-  if (user) {
-    await page.clock.install();
-    await signIn(page, user);
-  }
-  const row = page.getByText('Nueva recepción', { exact: true }).filter({ visible: true });
-  for (let i = 0; i < 20 && !(await row.isVisible()); i++) await page.clock.runFor(1000);
-  await row.click();
-}
-
-/** Lets the page transitions end (their timers run on the page clock), then saves a screenshot. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(400);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-}
-
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const vinField = (page: Page) => page.getByRole('textbox', { name: /^VIN/ });
-
-/** Types a VIN into the selector, submits it from the keyboard and presses the next button. */
-async function enterVin(page: Page, typed: string): Promise<void> {
-  const field = vinField(page);
-  await field.click();
-  await field.fill('');
-  await field.pressSequentially(typed);
-  await field.press('Enter');
-  await page.getByRole('button', { name: 'Siguiente' }).click();
-}
-
-async function dismiss(page: Page, dialogName: string, button = 'Aceptar'): Promise<void> {
-  await page.getByRole('dialog', { name: dialogName }).getByRole('button', { name: button }).click();
-}
 
 /** "Unidad ok", confirmed, with the five-second wait before the post skipped. */
 async function unidadOk(page: Page): Promise<void> {
@@ -57,11 +31,6 @@ async function unidadOk(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Atención' }).getByText('¿Confirma enviar inspección?').waitFor();
   await dismiss(page, 'Atención');
   await page.clock.runFor(5500);
-}
-
-async function nuevaInspeccion(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Nueva inspección' }).click();
-  await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
 }
 
 describe('inspection in a visit reception (shipping line)', () => {
@@ -91,9 +60,7 @@ describe('inspection in a visit reception (shipping line)', () => {
   it('opens the VIN selector from a new handover of the visit', async () => {
     const { page } = env;
     await nuevaRecepcion(page, 'naviera');
-    await page.getByRole('checkbox', { name: 'AUSTRAL STAR / E2601' }).click();
-    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
-    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await nuevaCedencia(page, { visita: 'AUSTRAL STAR / E2601', cedente: /Puerto Terminal Sur/ });
     await nuevaInspeccion(page);
     await expect(page.getByRole('button', { name: /CERRAR VISITA/ }).isVisible()).resolves.toBe(true);
     await settled(page, 'inspection-vin-selector');
@@ -189,7 +156,7 @@ describe('inspection in a visit reception (shipping line)', () => {
     await visible(page, '¿Confirma cerrar la visita? Esta acción no se podrá deshacer.').waitFor();
     await settled(page, 'inspection-close-confirm');
     await dismiss(page, 'Atención');
-    await page.getByText('Nueva recepción', { exact: true }).filter({ visible: true }).waitFor();
+    await nuevaRecepcionOption(page).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     await nuevaRecepcion(page);
@@ -201,23 +168,17 @@ describe('inspection in a visit reception (shipping line)', () => {
     ).waitFor();
     await settled(page, 'inspection-visit-closed');
     await dismiss(page, 'Error', 'Ok');
-    await page.getByText('Nueva recepción', { exact: true }).filter({ visible: true }).waitFor();
+    await nuevaRecepcionOption(page).waitFor();
   });
 });
 
 describe('inspection in a client reception (transport company)', () => {
-  let env: Env;
-  beforeAll(async () => {
-    env = await setup();
-  });
-  afterAll(() => env?.stop());
+  const env = setupForSuite();
 
   it('refuses an unknown model, sends a unit without damage and warns about it the second time', async () => {
     const { page } = env;
     await nuevaRecepcion(page, 'transporte');
-    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
-    await page.getByLabel('Número de equipo').fill('9912');
-    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await nuevaCedencia(page, { cedente: /Puerto Terminal Sur/, equipo: '9912' });
     await nuevaInspeccion(page);
     expect(await page.getByRole('button', { name: /CERRAR VISITA/ }).count()).toBe(0);
 
@@ -242,7 +203,7 @@ describe('inspection in a client reception (transport company)', () => {
 });
 
 describe('a unit with a recorded damage (transport company)', () => {
-  let env: Env;
+  const env = setupForSuite();
   let page: Page;
   const vin = FREE_KNOWN_VINS[2];
   const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
@@ -262,31 +223,19 @@ describe('a unit with a recorded damage (transport company)', () => {
     await expect.poll(() => title().innerText()).toBe(name);
   }
 
-  beforeAll(async () => {
-    env = await setup();
+  beforeAll(() => {
     page = env.page;
   });
-  afterAll(() => env?.stop());
 
   it('records a damage with two photos from the front of the vehicle', async () => {
     await nuevaRecepcion(page, 'transporte');
-    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
-    await page.getByLabel('Número de equipo').fill('5501');
-    await button('Siguiente').click();
+    await nuevaCedencia(page, { cedente: /Puerto Terminal Sur/, equipo: '5501' });
     await nuevaInspeccion(page);
     await enterVin(page, vin);
     await onScreen(vin);
 
     await button('Cargar avería').click();
-    const frame = await (await page
-      .locator('iframe[title="Modelo del vehículo"]')
-      .filter({ visible: true })
-      .elementHandle())!.contentFrame();
-    await frame!.waitForFunction(
-      () => (window as { __model?: { firstFrameMs?: number } }).__model?.firstFrameMs != null,
-      undefined,
-      { timeout: 30000 },
-    );
+    await modelFrame(page);
     await button('Frontal').click();
     await button('Siguiente').click();
     await onScreen('Seleccionar componente');
