@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/route_context';
 import { AppBar, BackButton, CenteredSpinner, Scaffold } from '../ui/controls';
 import { Zoomable } from '../ui/zoomable';
 import type { ZoomLimits } from '../ui/zoom';
-import { photoUrl } from '../utils/photo_files';
+import { useFileUrl } from '../utils/file_url';
 
 export const IMAGE_ZOOM: ZoomLimits = { minScale: 0.5, maxScale: 4, margin: 80 };
 
@@ -13,29 +13,10 @@ export const IMAGE_ZOOM: ZoomLimits = { minScale: 0.5, maxScale: 4, margin: 80 }
  */
 export function ImageScreen({ file, url }: { file?: string; url?: string }) {
   const navigator = useNavigator();
-  const [src, setSrc] = useState<string | undefined>(url);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    if (url !== undefined || file === undefined) return;
-    let cancelled = false;
-    let made: string | undefined;
-    photoUrl(file).then(
-      (address) => {
-        made = address;
-        if (cancelled) {
-          if (address.startsWith('blob:')) URL.revokeObjectURL(address);
-        } else setSrc(address);
-      },
-      () => {
-        if (!cancelled) setFailed(true);
-      },
-    );
-    return () => {
-      cancelled = true;
-      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
-    };
-  }, [file, url]);
+  const fromFile = useFileUrl('documents', url === undefined ? file : undefined);
+  const [broken, setBroken] = useState(false);
+  const src = url ?? fromFile.url;
+  const failed = broken || fromFile.failed;
 
   return (
     <Scaffold
@@ -57,7 +38,7 @@ export function ImageScreen({ file, url }: { file?: string; url?: string }) {
               src={src}
               alt="Imagen"
               draggable={false}
-              onError={() => setFailed(true)}
+              onError={() => setBroken(true)}
               style={{ width: '100%', height: 'auto', display: 'block', userSelect: 'none' }}
             />
           </div>

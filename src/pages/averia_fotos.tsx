@@ -4,7 +4,8 @@ import type { FotosAveria } from '../models/averias_pendientes';
 import { IconButton } from '../ui/controls';
 import { colors } from '../ui/colors';
 import { Carousel } from '../ui/carousel';
-import { ensurePhotoDir, getFilesFromString, photoUrl } from '../utils/photo_files';
+import { useFileUrl } from '../utils/file_url';
+import { ensurePhotoDir, getFilesFromString } from '../utils/photo_files';
 import { ImageScreen } from './ImageScreen';
 import { SHEET_BODY_STYLE, SHEET_STYLE } from './averia_pendiente_detalle';
 
@@ -46,23 +47,7 @@ export async function escribirFotosAveria(
 
 /** One photo file as an <img>, releasing its address when it goes. */
 function PhotoFileImage({ path }: { path: string }) {
-  const [src, setSrc] = useState<string>();
-  useEffect(() => {
-    let gone = false;
-    let made: string | undefined;
-    photoUrl(path).then(
-      (url) => {
-        made = url;
-        if (gone && url.startsWith('blob:')) URL.revokeObjectURL(url);
-        else if (!gone) setSrc(url);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
-    };
-  }, [path]);
+  const { url: src } = useFileUrl('documents', path);
   return src ? (
     <img
       src={src}

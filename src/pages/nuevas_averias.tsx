@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import './nuevas_averias.css';
 import { useHolder, useHolderRead } from '../app/holders';
 import { useIgnoreBack, useNavigator } from '../app/route_context';
@@ -8,7 +8,8 @@ import { Icon } from '../ui/icons';
 import { Carousel } from '../ui/carousel';
 import { colors } from '../ui/colors';
 import { files } from '../platform/files';
-import { ensurePhotoDir, getFilesFromString, photoUrl } from '../utils/photo_files';
+import { useFileUrl } from '../utils/file_url';
+import { ensurePhotoDir, getFilesFromString } from '../utils/photo_files';
 import { WAITS, delay } from '../utils/waits';
 import type { Averia } from '../models/inspeccion';
 import { InspeccionState } from '../providers/inspeccion_state';
@@ -188,19 +189,7 @@ export function NuevasAverias() {
 
 function FotoPage({ file, caption }: { file: string; caption: string }) {
   const navigator = useNavigator();
-  const [src, setSrc] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let cancelled = false;
-    photoUrl(file).then(
-      (url) => {
-        if (!cancelled) setSrc(url);
-      },
-      () => undefined,
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [file]);
+  const { url: src } = useFileUrl('documents', file);
   return (
     <figure className="foto-page">
       <button

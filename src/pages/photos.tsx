@@ -15,7 +15,7 @@ import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { Carousel } from '../ui/carousel';
 import { CameraScreen } from '../utils/camerascreen/camera_screen';
-import { usePictureUrl } from '../utils/camerascreen/picture_url';
+import { useFileUrl } from '../utils/file_url';
 import { FinalizarAveria } from './inspecciones/finalizar_averia';
 
 /** A damage needs at least this many pictures (counted on the files)... */
@@ -45,7 +45,7 @@ export function PicturePage({
   rounded?: boolean;
   onClick?: () => void;
 }) {
-  const url = usePictureUrl(file);
+  const { url } = useFileUrl(PICTURE_DIR, file);
   const body: ReactNode = (
     <>
       {url ? (
@@ -353,7 +353,7 @@ function PhotoScreen() {
 export const photo = PhotoScreen;
 
 function IncomingPicture({ file }: { file: PictureFile }) {
-  const url = usePictureUrl(file);
+  const { url } = useFileUrl(PICTURE_DIR, file);
   return url ? (
     <img
       src={url}

@@ -27,8 +27,3 @@ export async function getFilesFromString(
   await files().writeBase64('documents', path, base64);
   return path;
 }
-
-/** An address an <img> can show a written photo file from. */
-export function photoUrl(path: string): Promise<string> {
-  return files().displayUrl('documents', path);
-}

@@ -6,14 +6,15 @@ import { photo } from '../../../pages/photos';
 import { InspeccionState } from '../../../providers/inspeccion_state';
 import { colors } from '../../../ui/colors';
 import { AppBar, BackButton, CenteredSpinner, Fab, Scaffold } from '../../../ui/controls';
-import { usePictureUrl } from '../../camerascreen/picture_url';
+import { PICTURE_DIR } from '../../../platform/camera';
+import { useFileUrl } from '../../file_url';
 
 /** The picture just taken; the check mark accepts it and opens a new photo screen with it. */
 export function PreviewImageScreen({ path }: { path: string }) {
   const inspeccion = useHolderRead(InspeccionState);
   // The damage's photo texts are handed over again when the photos are done; start afresh.
   inspeccion.resetFotos();
-  const url = usePictureUrl(path);
+  const { url } = useFileUrl(PICTURE_DIR, path);
   const accepted = useRef(false);
 
   const setPic = () => {
