@@ -1,28 +1,34 @@
 // Two damages of one unit captured through the real screens against the reference back end: one
 // picked on the 3D model, one from a side and the component list, each with two photos from
 // Chromium's fake camera; then the inspection is sent and the back end's stored photos compared.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Frame, Page, Request } from 'playwright-core';
-import { setup, shot, signIn } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { shot, signIn } from './harness';
+import {
+  animationsDone,
+  dismiss,
+  enterVin,
+  modelFrame,
+  nuevaCedencia,
+  nuevaInspeccion,
+  nuevaRecepcionOption,
+  setupForSuite,
+} from './flows';
 import { DEMO_VISITS } from '../server/seed';
-
-type Env = Awaited<ReturnType<typeof setup>>;
 
 const VIN = DEMO_VISITS.find((v) => v.codVisitaExterno === 'E2601')!.vins[2];
 
-let env: Env;
+const env = setupForSuite();
 let page: Page;
 let sent: Request | undefined;
-beforeAll(async () => {
-  env = await setup();
+beforeAll(() => {
   page = env.page;
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion')) sent = r;
   });
 });
-afterAll(() => env?.stop());
 
 /** The page on top: lower pages stay in the DOM, hidden. */
 const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true });
@@ -34,11 +40,7 @@ async function onScreen(name: string): Promise<void> {
 
 /** Waits for the slide-in animations to finish, then saves a screenshot. */
 async function settled(name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsDone(page);
   await shot(page, name);
 }
 
@@ -48,16 +50,6 @@ async function choose(label: string): Promise<void> {
 
 async function radios(): Promise<string[]> {
   return page.getByRole('radio').evaluateAll((els) => els.map((e) => e.closest('label')!.textContent ?? ''));
-}
-
-async function modelFrame(): Promise<Frame> {
-  const handle = await page
-    .locator('iframe[title="Modelo del vehículo"]')
-    .filter({ visible: true })
-    .elementHandle();
-  const frame = await handle!.contentFrame();
-  await frame!.waitForFunction(() => window.__model?.firstFrameMs != null, undefined, { timeout: 30000 });
-  return frame!;
 }
 
 let captures = 0;
@@ -142,21 +134,13 @@ async function summaryAndSave(expected: string[], count: number): Promise<void> 
 describe('damage capture', () => {
   it('reaches the unit actions screen through sign-in, reception and the VIN selector', async () => {
     await signIn(page, 'naviera');
-    await page
-      .getByText('Nueva recepción', { exact: true })
-      .filter({ visible: true })
-      .click({ timeout: 20000 });
+    // the home screen's three-second wait runs on the real clock here
+    await nuevaRecepcionOption(page).click({ timeout: 20000 });
     await page.getByRole('heading', { name: 'Nueva Cedencia' }).waitFor();
-    await page.getByRole('checkbox', { name: 'AUSTRAL STAR / E2601' }).click();
-    await page.getByRole('checkbox', { name: /Puerto Terminal Sur/ }).click();
-    await button('Siguiente').click();
-    await button('Nueva inspección').click();
+    await nuevaCedencia(page, { visita: 'AUSTRAL STAR / E2601', cedente: /Puerto Terminal Sur/ });
+    await nuevaInspeccion(page);
     await onScreen('Nueva inspección');
-    // the label grows with the count of digits typed
-    const field = page.getByLabel(/^VIN/);
-    await field.fill(VIN);
-    await field.press('Enter');
-    await button('Siguiente').click();
+    await enterVin(page, VIN);
     await onScreen(VIN);
     await button('VER AVERÍAS SIN ENVIAR (0)').waitFor();
   });
@@ -164,7 +148,7 @@ describe('damage capture', () => {
   it('records a damage picked on the 3D model', async () => {
     await button('Cargar avería').click();
     await onScreen(VIN);
-    const frame = await modelFrame();
+    const frame = await modelFrame(page);
     await settled('damage-area-model');
 
     const box = (await page
@@ -226,7 +210,7 @@ describe('damage capture', () => {
   it('records a damage picked from a side and the component list', async () => {
     await button('Cargar avería').click();
     await onScreen(VIN);
-    await modelFrame();
+    await modelFrame(page);
     await button('Frontal').click();
     await button('Siguiente').click();
     await onScreen('Seleccionar componente');
@@ -267,7 +251,7 @@ describe('damage capture', () => {
 
   it('sends both damages with their photos, which the back end stores intact', async () => {
     await button('ENVIAR INSPECCIÓN').click();
-    await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'Aceptar' }).click();
+    await dismiss(page, 'Atención');
     const response = await page.waitForResponse(
       (r) => r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion'),
       { timeout: 30000 },
