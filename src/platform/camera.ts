@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { bytesToBase64, files } from './files';
 import type { Dir } from './files';
+import { replaceable } from './replaceable';
 
 /** Where a lens points, as the camera service names it. */
 export type LensDirection = 'back' | 'front' | 'external' | 'unknown';
@@ -189,13 +190,9 @@ export const webCamera: CameraApi = {
   createController: (camera) => new WebCameraController(camera),
 } satisfies CameraApi;
 
-let current: CameraApi = webCamera;
+const current = replaceable<CameraApi>(() => webCamera);
 
-export function camera(): CameraApi {
-  return current;
-}
+export const camera = current.get;
 
 /** Replaces the camera (screen tests give a scripted one); undefined restores the device's. */
-export function setCamera(next: CameraApi | undefined): void {
-  current = next ?? webCamera;
-}
+export const setCamera = current.set;

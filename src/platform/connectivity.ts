@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { replaceable } from './replaceable';
 
 export type ConnectivityChecker = () => Promise<boolean>;
 
@@ -13,14 +14,12 @@ async function defaultChecker(): Promise<boolean> {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
-let checker: ConnectivityChecker = defaultChecker;
+const checker = replaceable<ConnectivityChecker>(() => defaultChecker);
 
 /** Whether the device can reach the network; asked before every back-end request. */
 export function isConnected(): Promise<boolean> {
-  return checker();
+  return checker.get()();
 }
 
 /** Replaces the check (tests switch the device offline with it). */
-export function setConnectivityChecker(next: ConnectivityChecker | undefined): void {
-  checker = next ?? defaultChecker;
-}
+export const setConnectivityChecker = checker.set;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type * as FilesystemModule from '@capacitor/filesystem';
+import { replaceable } from './replaceable';
 
 /** The application's file-system locations. */
 export type Dir = 'documents' | 'temporary' | 'support';
@@ -228,14 +229,9 @@ function defaultFileSystem(): FileSystemApi {
   return new MemoryFileSystem();
 }
 
-let current: FileSystemApi | undefined;
+const current = replaceable<FileSystemApi>(defaultFileSystem);
 
-export function files(): FileSystemApi {
-  current ??= defaultFileSystem();
-  return current;
-}
+export const files = current.get;
 
 /** Replaces the file system (tests use a fresh MemoryFileSystem). */
-export function setFileSystem(next: FileSystemApi | undefined): void {
-  current = next;
-}
+export const setFileSystem = current.set;

@@ -1,6 +1,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 // Bundled with the application: nothing is loaded from a CDN.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { replaceable } from './replaceable';
 
 // The library is loaded on first use, so it does not weigh on the start of the application.
 async function library() {
@@ -111,12 +112,8 @@ const defaultPdf = {
   },
 } satisfies PdfApi;
 
-let current: PdfApi = defaultPdf;
+const current = replaceable<PdfApi>(() => defaultPdf);
 
-export function pdf(): PdfApi {
-  return current;
-}
+export const pdf = current.get;
 
-export function setPdf(next: PdfApi | undefined): void {
-  current = next ?? defaultPdf;
-}
+export const setPdf = current.set;

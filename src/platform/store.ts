@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { storeIdentifier } from '../utils/settings';
+import { replaceable } from './replaceable';
 
 export interface StoreListing {
   /** The version published in the store, when the platform can tell without a request. */
@@ -33,13 +34,9 @@ const defaultStore = {
   },
 } satisfies StoreApi;
 
-let current: StoreApi = defaultStore;
+const current = replaceable<StoreApi>(() => defaultStore);
 
-export function store(): StoreApi {
-  return current;
-}
+export const store = current.get;
 
 /** Replaces the store access (tests). */
-export function setStore(next: StoreApi | undefined): void {
-  current = next ?? defaultStore;
-}
+export const setStore = current.set;
