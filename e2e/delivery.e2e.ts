@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setup, shot, signIn } from './harness';
+import { shot, signIn } from './harness';
+import { setupForSuite } from './flows';
 import { DEMO_VISITS, demoPhoto } from '../server/seed';
+import { damage, handoverBody, inspection } from '../server/test_helper';
 
 const LIST = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 const ANSWER = '/api/v1/inspecciones-vin-averias/AceptarAveria';
@@ -19,71 +21,28 @@ interface Pending {
   listaFotosAveria: { foto: string }[] | null;
 }
 
-let env: Awaited<ReturnType<typeof setup>>;
+const env = setupForSuite();
 let page: Page;
 
-async function api(path: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
-  const res = await fetch(env.backend.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : null };
-}
-
-async function tokenOf(username: string): Promise<string> {
-  const res = await api('/auth/login', { username, password: 'demo' });
-  return (res.json as { jwtToken: string }).jwtToken;
-}
-
 async function pendingOfNaviera(): Promise<Pending[]> {
-  return (await api(LIST, { idUsuario: 1 }, await tokenOf('naviera'))).json as Pending[];
+  const token = await env.api.login('naviera');
+  return (await env.api.call('POST', LIST, { token, body: { idUsuario: 1 } })).json as Pending[];
 }
 
 /** The port receives a unit from the shipping line and reports a damage with two photos on it. */
 async function reportDamageAsPort(): Promise<void> {
-  const token = await tokenOf('puerto');
-  const handover = await api(
-    '/api/v1/cedencias/RegistrarCedencia',
-    {
-      fecha: '2026-12-19T10:11:12.345',
-      idEmpresaCedente: 10,
-      idEmpresaReceptor: 20,
-      transporte: '501',
-      idCliente: 1,
-      transporteReceptor: '501',
-    },
+  const token = await env.api.login('puerto');
+  const handover = await env.api.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
     token,
-  );
+    body: handoverBody(10, 20, '501'),
+  });
   expect(handover.status).toBe(200);
-  const idCedencia = (handover.json as { idCedencia: number }).idCedencia;
-  const sent = await api(
-    '/api/v1/inspecciones-vin/RegistrarInspeccion',
-    {
-      comentario: 'COMENTARIO',
-      idCedencia,
-      vin: FRESH_VIN,
-      condicionInspeccion: 'LUZ NATURAL',
-      condicionUnidades: 'OPTIMO',
-      fechaInspeccion: '2026-12-19T10:12:00.123',
-      averias: [
-        {
-          fecha: '2026-12-19T10:11:59.001',
-          observacion: 'Rayadura nueva en puerta',
-          observacionDiscrepancia: '',
-          idInspeccionVin: 0,
-          idAreaComponente: 1001,
-          idTipoAveria: 301,
-          idSeveridad: 2,
-          idEstadoAveria: 1,
-          idZonaCuadranteDetalle: 2001,
-          fotos: [demoPhoto(0), demoPhoto(1)],
-        },
-      ],
-    },
+  const { idCedencia } = handover.json as { idCedencia: number };
+  const averia = { ...damage(1001, [demoPhoto(0), demoPhoto(1)]), observacion: 'Rayadura nueva en puerta' };
+  const sent = await env.api.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', {
     token,
-  );
+    body: inspection(idCedencia, FRESH_VIN, [averia]),
+  });
   expect(sent.status).toBe(200);
 }
 
@@ -101,11 +60,9 @@ async function waitForNoticeToClose(): Promise<void> {
 }
 
 beforeAll(async () => {
-  env = await setup();
   page = env.page;
   await reportDamageAsPort();
 });
-afterAll(() => env?.stop());
 
 describe('delivery review', () => {
   let count: number;
