@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setup, shot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { shot } from './harness';
+import { setupForSuite } from './flows';
 
-let env: Awaited<ReturnType<typeof setup>>;
-beforeAll(async () => {
-  env = await setup();
-});
-afterAll(() => env?.stop());
+const env = setupForSuite();
 
 describe('application shell', () => {
   it('opens on the sign-in screen at phone size', async () => {
