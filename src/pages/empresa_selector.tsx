@@ -1,7 +1,7 @@
 import { useReducer, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { AppBar, BackButton, Fab, Scaffold } from '../ui/controls';
-import { showAlert, showWaitingDialog } from '../ui/dialogs';
+import { showWaitingDialog } from '../ui/dialogs';
 import { colors } from '../ui/colors';
 import { useHolderRead } from '../app/holders';
 import { useNavigator } from '../app/route_context';
@@ -15,7 +15,12 @@ import { VisitaState } from '../providers/visita_state';
 import { global_data } from '../utils/global_data';
 import type { Operador } from '../models/operadores';
 import type { ListaVisitas } from '../models/lista_visita';
-import { idVisitaNumerico, pushKeepingDialogs, pushListadoInspecciones } from './reception_flow';
+import {
+  idVisitaNumerico,
+  pushKeepingDialogs,
+  pushListadoInspecciones,
+  showCedenciaError,
+} from './reception_flow';
 import './reception.css';
 
 export const GENERANDO_RECEPCION = 'Generando nueva recepción...';
@@ -142,14 +147,7 @@ export function EmpresaSelector({
   }
 
   function showError(result: string) {
-    showAlert(
-      {
-        title: 'Error',
-        content: 'No se pudo generar la cedencia. Código de error: ' + result,
-        actions: [{ label: 'Aceptar' }],
-      },
-      navigator,
-    );
+    showCedenciaError(result, navigator);
   }
 
   function enviarCedencia(token: string): Promise<string> {

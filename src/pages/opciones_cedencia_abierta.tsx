@@ -14,6 +14,7 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { global_data } from '../utils/global_data';
 import { VinSelector } from './vin_selector';
 import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
+import { showCedenciaError } from './reception_flow';
 import './reception.css';
 
 export const CONFIRMA_FINALIZAR = '¿Confirma finalizar recepción? Esta acción no se podrá deshacer.';
@@ -78,14 +79,7 @@ export function ListadoInspecciones() {
   }
 
   function showError(result: string) {
-    showAlert(
-      {
-        title: 'Error',
-        content: 'No se pudo generar la cedencia. Código de error: ' + result,
-        actions: [{ label: 'Aceptar' }],
-      },
-      navigator,
-    );
+    showCedenciaError(result, navigator);
   }
 
   async function _finalizarRecepcion() {

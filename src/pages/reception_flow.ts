@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { navigatorKey } from '../app/navigator';
 import type { AppNavigator, RouteEntry } from '../app/navigator';
 import { EnterExitRoute } from '../app/EnterExitRoute';
+import { showAlert } from '../ui/dialogs';
 import { global_data } from '../utils/global_data';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 
@@ -19,6 +20,18 @@ export function esRecepcionDeVisita(): boolean {
 export function idVisitaNumerico(): number | undefined {
   const text = global_data.idVisita.trim();
   return /^[0-9]+$/.test(text) ? Number(text) : undefined;
+}
+
+/** The error dialog of a handover registration or closing whose result is not "200". */
+export function showCedenciaError(result: string, navigator: AppNavigator): void {
+  showAlert(
+    {
+      title: 'Error',
+      content: 'No se pudo generar la cedencia. Código de error: ' + result,
+      actions: [{ label: 'Aceptar' }],
+    },
+    navigator,
+  );
 }
 
 /** Opens the open handover screen; named, so the later screens can come back to it. */
