@@ -125,6 +125,14 @@ export async function enterVin(page: Page, typed: string): Promise<void> {
   await page.getByRole('button', { name: 'Siguiente' }).filter({ visible: true }).click();
 }
 
+/** Closes the dialog on top with a tap on its barrier, outside the dialog. */
+export async function tapBarrier(page: Page): Promise<void> {
+  await page
+    .getByTestId('barrier')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
+}
+
 /** Presses a button of the dialog named dialogName. */
 export async function dismiss(page: Page, dialogName: string, button = 'Aceptar'): Promise<void> {
   await page.getByRole('dialog', { name: dialogName }).getByRole('button', { name: button }).click();

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, signIn } from './harness';
-import { masterDataLoaded, pagePerTest, settled, setupForSuite, signInHome, skipLoadWait } from './flows';
+import {
+  masterDataLoaded,
+  pagePerTest,
+  settled,
+  setupForSuite,
+  tapBarrier,
+  signInHome,
+  skipLoadWait,
+} from './flows';
 
 const env = setupForSuite();
 const freshPage = pagePerTest(env);
@@ -85,10 +93,7 @@ describe('home screen', () => {
       'No se pudo obtener el perfil del usuario - Código de error: 500',
     );
     await shot(p, 'home-profile-error');
-    await p
-      .getByTestId('barrier')
-      .last()
-      .click({ position: { x: 10, y: 10 } });
+    await tapBarrier(p);
     await p.getByRole('button', { name: 'Ingresar' }).waitFor();
   });
 

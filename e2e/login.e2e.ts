@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, signIn } from './harness';
-import { pagePerTest, settled, setupForSuite, signInHome } from './flows';
+import { pagePerTest, settled, setupForSuite, tapBarrier, signInHome } from './flows';
 
 const env = setupForSuite();
 const freshPage = pagePerTest(env);
@@ -31,10 +31,7 @@ describe('sign-in screen', () => {
       'No se encuentra la cuenta o el usuario/contraseña es incorrecta - Código de error: 401',
     );
     await shot(p, 'login-wrong-password');
-    await p
-      .getByTestId('barrier')
-      .last()
-      .click({ position: { x: 10, y: 10 } });
+    await tapBarrier(p);
     expect(await p.getByLabel('Usuario').inputValue()).toBe('naviera');
     expect(await p.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
   });

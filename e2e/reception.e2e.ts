@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Env } from './harness';
 import { nuevaCedencia, nuevaRecepcion, settled, setupForSuite } from './flows';
 import { FREE_KNOWN_VINS, demoPhoto } from '../server/seed';
@@ -18,6 +18,11 @@ function checkbox(page: Page, name: string | RegExp) {
   return page.getByRole('checkbox', { name });
 }
 
+/** The next button's colour tells whether the form is complete. */
+function background(button: Locator): Promise<string> {
+  return button.evaluate((b) => getComputedStyle(b).backgroundColor);
+}
+
 describe('reception by a shipping line (type 2)', () => {
   const env = setupForSuite();
 
@@ -33,13 +38,9 @@ describe('reception by a shipping line (type 2)', () => {
 
     await checkbox(page, 'AUSTRAL STAR / E2601').click();
     const next = page.getByRole('button', { name: 'Siguiente' });
-    await expect
-      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
-      .toBe('rgb(174, 32, 32)');
+    await expect.poll(() => background(next)).toBe('rgb(174, 32, 32)');
     await checkbox(page, /Puerto Terminal Sur/).click();
-    await expect
-      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
-      .toBe('rgb(76, 175, 80)');
+    await expect.poll(() => background(next)).toBe('rgb(76, 175, 80)');
     await settled(page, 'reception-naviera-ready');
 
     await next.click();
@@ -112,9 +113,7 @@ describe('reception by the port (type 6)', () => {
     await field.pressSequentially('44a-7x1');
     expect(await field.inputValue()).toBe('4471');
     const next = page.getByRole('button', { name: 'Siguiente' });
-    await expect
-      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
-      .toBe('rgb(76, 175, 80)');
+    await expect.poll(() => background(next)).toBe('rgb(76, 175, 80)');
     await settled(page, 'reception-puerto-equipment');
 
     await next.click();
@@ -138,9 +137,7 @@ describe('reception by a transport company (type 1)', () => {
     const next = page.getByRole('button', { name: 'Siguiente' });
     expect(await next.count()).toBe(0);
     await checkbox(page, /Puerto Terminal Sur/).click();
-    await expect
-      .poll(() => next.evaluate((b) => getComputedStyle(b).backgroundColor))
-      .toBe('rgb(174, 32, 32)');
+    await expect.poll(() => background(next)).toBe('rgb(174, 32, 32)');
     await next.click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.getByLabel('Número de equipo').fill('9912');
