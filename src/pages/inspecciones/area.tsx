@@ -11,7 +11,7 @@ import { AppBar, BackButton, Fab, Scaffold } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
 import { Icon } from '../../ui/icons';
 import type { IconName } from '../../ui/icons';
-import { chooseComponent, pushAfterComponentChoice } from './component_choice';
+import { chooseComponent, componentCatalogue, pushAfterComponentChoice } from './component_choice';
 import { ComponenteList } from './componente_list';
 
 export const MODEL_PAGE = 'assets/3d/template.html';
@@ -106,16 +106,7 @@ export function Area({ vin }: { vin: string }) {
   };
 
   const onComponent = (entry: ListaAreaComponente) => {
-    const step = chooseComponent(
-      {
-        listaComponente: maestro.getListaComponente(),
-        listaZonaCuadranteDetalle: maestro.getListaZonaCuadranteDetalle(),
-      },
-      inspeccion,
-      entry.id,
-      entry.idComponente,
-      '',
-    );
+    const step = chooseComponent(componentCatalogue(maestro), inspeccion, entry.id, entry.idComponente, '');
     if (!step) return;
     sideChosen.current = false;
     pushAfterComponentChoice(step);

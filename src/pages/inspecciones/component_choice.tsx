@@ -1,10 +1,24 @@
 import { EnterExitRoute } from '../../app/EnterExitRoute';
 import type { Lista, ListaZonaCuadranteDetalle } from '../../models/maestros_inspeccion';
 import type { InspeccionState } from '../../providers/inspeccion_state';
+import type { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
 import { TipoList } from './tipo_list';
 import { ZonaCuadranteDetalle } from './zona_cuadrante_detalle';
 
 export type ComponentChoiceStep = { next: 'tipo' } | { next: 'zona'; detalles: ListaZonaCuadranteDetalle[] };
+
+export interface ComponentCatalogue {
+  listaComponente: readonly Lista[];
+  listaZonaCuadranteDetalle: readonly ListaZonaCuadranteDetalle[];
+}
+
+/** The two master-data lists a component choice reads. */
+export function componentCatalogue(maestro: MaestroInspeccionesState): ComponentCatalogue {
+  return {
+    listaComponente: maestro.getListaComponente(),
+    listaZonaCuadranteDetalle: maestro.getListaZonaCuadranteDetalle(),
+  };
+}
 
 /**
  * Records the area-component and decides the next picker. Without zone-quadrant details the zone
@@ -13,10 +27,7 @@ export type ComponentChoiceStep = { next: 'tipo' } | { next: 'zona'; detalles: L
  * the choice then has no effect.
  */
 export function chooseComponent(
-  catalogue: {
-    listaComponente: readonly Lista[];
-    listaZonaCuadranteDetalle: readonly ListaZonaCuadranteDetalle[];
-  },
+  catalogue: ComponentCatalogue,
   inspeccion: InspeccionState,
   idAreaComponente: number | undefined,
   idComponente: number | undefined,

@@ -4,7 +4,7 @@ import type { ListaAreaComponente } from '../../models/maestros_inspeccion';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
 import { WAITS } from '../../utils/waits';
-import { chooseComponent, pushAfterComponentChoice } from './component_choice';
+import { chooseComponent, componentCatalogue, pushAfterComponentChoice } from './component_choice';
 import { PickerScreen, sortedByDescripcion } from './picker';
 
 /** The components of the side chosen on the area screen. */
@@ -20,10 +20,7 @@ export function ComponenteList({ lista }: { lista: readonly ListaAreaComponente[
       delayMs={WAITS.pickerMs}
       onChoose={(entry) => {
         const step = chooseComponent(
-          {
-            listaComponente: maestro.getListaComponente(),
-            listaZonaCuadranteDetalle: maestro.getListaZonaCuadranteDetalle(),
-          },
+          componentCatalogue(maestro),
           inspeccion,
           entry.id,
           entry.idComponente,
