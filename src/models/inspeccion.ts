@@ -23,18 +23,8 @@ export interface AveriaFields {
   fotos: string[];
 }
 
-export interface AveriaJson {
-  fecha: string | null;
-  observacion: string | null;
-  observacionDiscrepancia: string | null;
-  idInspeccionVin: number | null;
-  idAreaComponente: number | null;
-  idTipoAveria: number | null;
-  idSeveridad: number | null;
-  idEstadoAveria: number | null;
-  idZonaCuadranteDetalle: number | null;
-  fotos: string[];
-}
+/** The damage on the wire: the same ten members, with a list of its own. */
+export type AveriaJson = AveriaFields;
 
 export class Averia implements AveriaFields {
   fecha: string | null;
