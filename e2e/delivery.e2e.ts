@@ -67,6 +67,23 @@ beforeAll(async () => {
 describe('delivery review', () => {
   let count: number;
 
+  /** The answered damage leaves: the notice closes and the list is one damage shorter. */
+  async function answeredAway(): Promise<void> {
+    await waitForNoticeToClose();
+    count--;
+    await title(count).waitFor();
+  }
+
+  /** Sends the open dispute dialog with a comment and answers the body that went out. */
+  async function disputeWith(comment: string): Promise<unknown> {
+    const dialog = page.getByRole('dialog', { name: 'Comentario para disconformidad' });
+    const answer = page.waitForRequest((r) => r.url().endsWith(ANSWER));
+    await dialog.getByLabel('Comentario').fill(comment);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Respuesta enviada').waitFor();
+    return (await answer).postDataJSON();
+  }
+
   it("lists the damage the port reported on naviera's unit among naviera's pending damages", async () => {
     count = (await pendingOfNaviera()).length;
     await openReview();
@@ -155,9 +172,7 @@ describe('delivery review', () => {
     await shot(page, 'delivery-answer-sent');
     const fresh = (await answer).postDataJSON() as Record<string, unknown>;
     expect(fresh).toMatchObject({ comentarioDiscrepancia: 'NO COMENTARIO', discrepancia: false });
-    await waitForNoticeToClose();
-    count--;
-    await title(count).waitFor();
+    await answeredAway();
     expect(await row(FRESH_VIN).count()).toBe(0);
     expect((await pendingOfNaviera()).some((d) => d.vin === FRESH_VIN)).toBe(false);
   });
@@ -172,19 +187,13 @@ describe('delivery review', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.getByText('Este campo es requerido').waitFor();
     await shot(page, 'delivery-dispute-required');
-    const answer = page.waitForRequest((r) => r.url().endsWith(ANSWER));
-    await dialog.getByLabel('Comentario').fill('La antena venía desmontada de origen');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.getByText('Respuesta enviada').waitFor();
-    expect((await answer).postDataJSON()).toEqual({
+    expect(await disputeWith('La antena venía desmontada de origen')).toEqual({
       idInspeccionVinAveria: target.id,
       idVinAveria: target.id,
       comentarioDiscrepancia: 'La antena venía desmontada de origen',
       discrepancia: true,
     });
-    await waitForNoticeToClose();
-    count--;
-    await title(count).waitFor();
+    await answeredAway();
   });
 
   it("answers a comparison with the similar damage's id", async () => {
@@ -196,18 +205,12 @@ describe('delivery review', () => {
     const dialog = page.getByRole('dialog', { name: 'Comentario para disconformidad' });
     await dialog.waitFor();
     await shot(page, 'delivery-comparison-selected');
-    const answer = page.waitForRequest((r) => r.url().endsWith(ANSWER));
-    await dialog.getByLabel('Comentario').fill('Es el mismo rayón de la descarga anterior');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.getByText('Respuesta enviada').waitFor();
-    expect((await answer).postDataJSON()).toMatchObject({
+    expect(await disputeWith('Es el mismo rayón de la descarga anterior')).toMatchObject({
       idInspeccionVinAveria: compared.id,
       idVinAveria: compared.averiaSimilar!.id,
       discrepancia: true,
     });
-    await waitForNoticeToClose();
-    count--;
-    await title(count).waitFor();
+    await answeredAway();
     await shot(page, 'delivery-after-answers');
   });
 });
