@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
-import { navigatorKey, TRANSITION_MS } from './navigator';
+import { navigatorKey } from './navigator';
 import type { AppNavigator, PushOptions } from './navigator';
 
 /**
- * The forward transition: the page slides in from the right edge along "ease" in 300 ms and
- * slides back out on pop; the page below does not move. The navigator draws it (see theme.css).
+ * Pushes `page` with the forward transition on the root navigator: the page slides in from the
+ * right edge along "ease" in 300 ms and slides back out on pop; the page below does not move. The
+ * navigator draws it (see theme.css).
  */
-export const ENTER_EXIT_DURATION_MS = TRANSITION_MS;
-
-/** Pushes `page` with the enter/exit transition on the root navigator. */
 export function EnterExitRoute<T = unknown>(
   page: ReactNode,
   options: Omit<PushOptions, 'transition'> = {},

@@ -9,11 +9,6 @@ export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
-/** The arguments the page was pushed with. */
-export function useRouteArgs<T>(): T {
-  return useContext(RouteContext)?.args as T;
-}
-
 /** The root navigator. */
 export function useNavigator() {
   return navigatorKey();

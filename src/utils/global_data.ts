@@ -17,5 +17,3 @@ export const global_data = {
   idTipoOperadorCedente: 0,
   idOperadorLogueado: 0,
 };
-
-export type GlobalData = typeof global_data;

@@ -25,7 +25,6 @@ const PATHS = {
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
-export const ENDPOINT_PATHS: Readonly<Record<EndpointName, string>> = PATHS;
 
 let built: Record<EndpointName, string> | undefined;
 
