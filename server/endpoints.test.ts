@@ -224,7 +224,7 @@ describe('visits and the model check', () => {
     ['a visit VIN', DEMO_VISITS[3].vins[0], 200],
     ['an unknown model', UNKNOWN_MODEL_VINS[0], 404],
     ['a short text', '8T1AB2C3', 404],
-  ])('answers the model check of %s with %i', async (_label, vin, status) => {
+  ])('answers the model check of %s (%s) with %i', async (_label, vin, status) => {
     const res = await server.call('GET', `/api/v1/codificacionModelos/validar/${vin}`, { token: puerto });
     expect(res.status).toBe(status);
   });
