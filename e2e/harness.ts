@@ -177,7 +177,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 }
 
-/** The password of every demo user of the back end that startBackend() starts. */
+/** The demo users' password, unless the back end is started with another demoPassword. */
 const DEMO_PASSWORD = 'demo';
 
 export type SetupOptions = BackendOptions & LaunchOptions;
