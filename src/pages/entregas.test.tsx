@@ -252,9 +252,12 @@ describe('Entregas', () => {
     expect(screen.getByRole('heading', { name: 'Averías pendientes (2)' })).toBeTruthy();
   });
 
-  it('returns to a fresh home without reloading the master data', () => {
+  it('returns to the home screen below it, telling the next home load to skip the master data', () => {
+    const home = navigatorKey().entries[0];
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(login.consultarMaestro).toBe(false);
-    expect(navigatorKey().entries.map((e) => e.name)).toEqual(['/home']);
+    // the same home entry, not a fresh one that would load the profile again
+    expect(navigatorKey().entries).toHaveLength(1);
+    expect(navigatorKey().entries[0]).toBe(home);
   });
 });

@@ -158,9 +158,10 @@ export function Entregas() {
     }
   };
 
+  // back to the home screen below, as it stands: it does not load again
   const goBack = () => {
     login.setConsultarMaestro(false);
-    void navigator.pushNamedAndRemoveUntil('/home', null);
+    navigator.pop();
   };
 
   const onAceptaAveriaConformeSuccess = () => {
