@@ -7,6 +7,7 @@ import type { CameraApi, CameraControllerApi, CameraDescription, FlashMode } fro
 import type { MemoryFileSystem } from '../../platform/files';
 import { advance, mountCapture } from '../../test/capture_kit';
 import { CameraScreen } from './camera_screen';
+import { EnterExitRoute } from '../../app/EnterExitRoute';
 import { memoryFileSystem } from '../../test/fixtures';
 
 /** A scripted camera: records what the screen asks of each controller. */
@@ -123,6 +124,19 @@ describe('CameraScreen', () => {
     expect(screen.getByLabelText('Vista de la cámara')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Linterna' }));
     expect(controllers[1].flash).toEqual(['torch']);
+  });
+
+  it('lets the camera go when left with the back arrow, without opening it again on the way out', async () => {
+    scriptCamera([BACK]);
+    const { navigator } = mountCapture(<p>Capturar imágenes</p>);
+    void EnterExitRoute(<CameraScreen />, {}, navigator);
+    await advance(300);
+    expect(controllers).toHaveLength(1);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Volver' }).pop()!);
+    await advance(300);
+    expect(controllers).toHaveLength(1);
+    expect(controllers[0].disposed).toBe(true);
+    expect(navigator.entries).toHaveLength(1);
   });
 
   it('accepts the picture on the preview into a new photo screen', async () => {

@@ -96,6 +96,8 @@ export function CameraScreen() {
   );
 
   useEffect(() => {
+    // A popped screen is drawn once more while it slides out: that copy must not open the camera.
+    if (entry && !navigator.isActive(entry)) return;
     let cancelled = false;
     camera()
       .availableCameras()
@@ -113,7 +115,7 @@ export function CameraScreen() {
       flashOffTimer.current = undefined;
       release();
     };
-  }, [initCameraController, release]);
+  }, [entry, navigator, initCameraController, release]);
 
   useEffect(() => {
     if (covered) {
