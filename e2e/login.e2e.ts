@@ -8,17 +8,34 @@ const freshPage = pagePerTest(env);
 
 const visible = (p: Page, text: string) => p.getByText(text, { exact: false }).filter({ visible: true });
 
+/** The intrinsic sizes of the pictures on the page; a picture that failed to load has none. */
+async function pictureSizes(p: Page): Promise<number[][]> {
+  await p.waitForFunction(() => [...document.images].every((img) => img.complete));
+  return p.evaluate(() => [...document.images].map((img) => [img.naturalWidth, img.naturalHeight]));
+}
+
 describe('sign-in screen', () => {
   it('lets naviera in: the home screen greets her with both options', async () => {
     const p = await freshPage();
     await p.goto('/');
     await shot(p, 'login-screen');
-    expect(await p.getByRole('button', { name: 'Versión 2.0.0' }).isVisible()).toBe(true);
+    const version = p.getByRole('button', { name: 'Versión 2.0.0' });
+    expect(await version.isVisible()).toBe(true);
+    // The corner caption is only a label: tapping it changes nothing.
+    await version.click();
+    expect(await p.getByRole('dialog').count()).toBe(0);
+    expect(await p.getByRole('button', { name: 'Ingresar' }).isVisible()).toBe(true);
+    expect(await pictureSizes(p)).toEqual([[960, 240]]);
     await signInHome(p, 'naviera');
     await visible(p, 'Bienvenido').waitFor();
     expect(await p.locator('b').filter({ hasText: 'Carla' }).isVisible()).toBe(true);
     expect(await p.getByRole('button', { name: /Nueva recepción/ }).isVisible()).toBe(true);
     expect(await p.getByRole('button', { name: /Nueva entrega/ }).isVisible()).toBe(true);
+    // The two option pictures, each drawn from its own file.
+    expect(await pictureSizes(p)).toEqual([
+      [288, 288],
+      [288, 288],
+    ]);
     await shot(p, 'login-home-naviera');
   });
 

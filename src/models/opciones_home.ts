@@ -12,12 +12,12 @@ export const opciones: readonly OpcionesHome[] = [
     id: '1',
     titulo: 'Nueva recepción',
     subtitulo: 'Complete la operación para recepcionar la unidad.',
-    imagen: 'assets/images/process2.svg',
+    imagen: 'assets/images/process2.png',
   },
   {
     id: '2',
     titulo: 'Nueva entrega',
     subtitulo: 'Gestionar una nueva entrega.',
-    imagen: 'assets/images/deliver3.svg',
+    imagen: 'assets/images/deliver3.png',
   },
 ];

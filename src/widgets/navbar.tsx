@@ -48,7 +48,7 @@ export function NavDrawer({ onLogout }: { onLogout: () => void }) {
           }}
         >
           <img
-            src="assets/images/cover.svg"
+            src="assets/images/cover.png"
             alt=""
             style={{ height: 60, maxWidth: '100%', objectFit: 'scale-down' }}
           />

@@ -13,7 +13,7 @@ export function LoginPage() {
         {'Versión ' + global_data.version}
       </button>
       <img
-        src="assets/images/cover.svg"
+        src="assets/images/cover.png"
         alt="Gestión de Inspecciones"
         style={{
           position: 'absolute',
