@@ -73,6 +73,14 @@ describe('AveriasPendientes.toJson', () => {
     expect(json.listaFotosAveria).toEqual([{ id: 1, foto: 'iVBORw0KGgo=' }]);
   });
 
+  it.each([
+    ['2021-05-06T07:08:09.123456', '2021-05-06T07:08:09.123456'],
+    ['2021-05-06T07:08:09.1', '2021-05-06T07:08:09.100'],
+    ['2021-06-01T10:00:00.000250Z', '2021-06-01T10:00:00.000250Z'],
+  ])('writes the date %s back as %s, keeping its microseconds', (fechaAlta, written) => {
+    expect(decodeOne({ fechaAlta }).toJson().fechaAlta).toBe(written);
+  });
+
   it('round-trips a record with a similar damage and absent fields as null', () => {
     const source = pendingJson({
       fechaAlta: '2021-05-06T07:08:09.000',

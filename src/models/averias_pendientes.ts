@@ -24,6 +24,8 @@ export class IsoDateTime {
     readonly date: Date,
     /** True when the text carried "Z" or an offset; it is then written back in UTC. */
     readonly utc: boolean,
+    /** The digits past the milliseconds (0 to 999), which a `Date` cannot hold. */
+    readonly microseconds = 0,
   ) {}
 
   private static readonly PATTERN =
@@ -34,7 +36,9 @@ export class IsoDateTime {
     const m = IsoDateTime.PATTERN.exec(text.trim());
     if (!m) throw new DecodeError(`"${key}": "${text}" is not an ISO 8601 date-time`);
     const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((p) => Number(p ?? 0));
-    const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+    const fraction = (m[7] ?? '').padEnd(6, '0');
+    const ms = Number(fraction.slice(0, 3));
+    const microseconds = Number(fraction.slice(3, 6));
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
       throw new DecodeError(`"${key}": "${text}" is not a valid date-time`);
     }
@@ -60,12 +64,14 @@ export class IsoDateTime {
     const check = zone ? new Date(Date.UTC(year, month - 1, day)) : date;
     const checkDay = zone ? check.getUTCDate() : check.getDate();
     if (checkDay !== day) throw new DecodeError(`"${key}": "${text}" is not a valid date-time`);
-    return new IsoDateTime(date, Boolean(zone));
+    return new IsoDateTime(date, Boolean(zone), microseconds);
   }
 
-  /** ISO 8601 with milliseconds: local without a zone, or UTC with "Z". */
+  /** ISO 8601 with milliseconds (and microseconds when there are any): local, or UTC with "Z". */
   toIso(): string {
-    return this.utc ? this.date.toISOString() : formatLocalDateTime(this.date);
+    if (!this.utc) return formatLocalDateTime(this.date, this.microseconds);
+    const micro = this.microseconds > 0 ? String(this.microseconds).padStart(3, '0') : '';
+    return this.date.toISOString().replace('Z', `${micro}Z`);
   }
 }
 
