@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MainApp } from '../app/MainApp';
 import { appHolders } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
@@ -88,13 +88,24 @@ describe('TerminosCondiciones', () => {
       body: { errors: [{ message: 'Base de datos no disponible' }] },
     });
     signedIn(true).login();
+    // The terms come after the same wait as the options: the spinner stays for 3 s after the loads.
+    await waitFor(() => expect(server.requestsTo(MAESTROS_PATH)).toHaveLength(1));
+    const loaded = Date.now();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     const box = (await screen.findByRole(
       'checkbox',
       { name: 'Acepto los términos y condiciones' },
       { timeout: 6000 },
     )) as HTMLInputElement;
+    expect(Date.now() - loaded).toBeGreaterThanOrEqual(2900);
+    expect(screen.queryByRole('button', { name: /Nueva recepción/ })).toBeNull();
+
     fireEvent.click(box);
     expect(screen.queryByRole('button', { name: /CANCELAR/ })).toBeNull();
+    fireEvent.click(box);
+    expect(screen.queryByRole('button', { name: /CONTINUAR/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /CANCELAR/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }));
     fireEvent.click(screen.getByRole('button', { name: /CONTINUAR/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(dialog.textContent).toContain('No se procesó la solicitud. - Error: Base de datos no disponible');
