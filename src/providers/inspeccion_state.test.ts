@@ -106,6 +106,49 @@ describe('inspection transitions', () => {
     expect(before).toEqual([VIN, 'OTHER']);
   });
 
+  it('notifies from the operations on the inspection only, never from a plain setter', () => {
+    // the unit actions and recorded damages screens call resetImagePath while they render and
+    // watch this holder: a setter that notified would render them without end
+    const s = unit();
+    const notified = vi.fn();
+    s.addListener(notified);
+    s.setVin(VIN);
+    s.setIdCedencia(1);
+    s.setCondicionInspeccion('LLUVIA');
+    s.setCondicionUnidades(' SUCIO ');
+    s.setComentario();
+    s.setIdAreaComponente(1);
+    s.setIdZonaCuadrante(4, 'Techo');
+    s.setIdTipoAveria(2);
+    s.setIdSeveridad(3);
+    s.setObservacion('x');
+    s.setImagePath('/p.jpg');
+    s.resetImagePath();
+    s.setLastPicToImgList('/p.jpg');
+    s.setSrtFoto('QQ==');
+    s.resetImgListFotoList();
+    s.setFotos(['QQ==']);
+    s.resetFotos();
+    s.setFecha(new Date());
+    s.setIdInspeccionVin();
+    s.setIdEstadoAveria();
+    s.setObservacionDiscrepancia();
+    s.setTrakingVins(VIN);
+    s.deleteTrakingVins();
+    expect(notified).not.toHaveBeenCalled();
+
+    const calls = (act: () => void) => {
+      notified.mockClear();
+      act();
+      return notified.mock.calls.length;
+    };
+    expect(calls(() => s.setNewAveria())).toBeGreaterThan(0);
+    expect(calls(() => s.setNewAveria())).toBeGreaterThan(0);
+    expect(calls(() => s.deleteAveria(0))).toBeGreaterThan(0);
+    expect(calls(() => s.setNewInspeccion(s.averia!))).toBeGreaterThan(0);
+    expect(calls(() => s.deleteInspeccion())).toBeGreaterThan(0);
+  });
+
   it.each([
     [null, 'Techo', undefined, ''],
     [undefined, 'Techo', undefined, ''],
@@ -148,6 +191,7 @@ describe('attempEnvioInspeccion', () => {
     const [req] = server.requestsTo(PATH);
     expect(req.headers.authorization).toBe('tok.en');
     expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.accept).toBe('*/*');
     const body = JSON.parse(req.body);
     expect(body.averias.map((a: { idAreaComponente: number }) => a.idAreaComponente)).toEqual([9]);
     expect(body).toMatchObject({ vin: VIN, idCedencia: 42, comentario: 'COMENTARIO' });
