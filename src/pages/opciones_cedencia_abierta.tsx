@@ -20,11 +20,20 @@ import './reception.css';
 export const CONFIRMA_FINALIZAR = '¿Confirma finalizar recepción? Esta acción no se podrá deshacer.';
 export const FINALIZANDO_RECEPCION = 'Finalizando recepción...';
 
-/** Cloud with an upward arrow; the toolkit's icon set has none. */
-function CloudUploadIcon({ color, size = 28 }: { color: string; size?: number }) {
+/** The two icons of the hub that the toolkit's icon set lacks. */
+const HUB_ICONS = {
+  /** A page with a magnifying glass over it. */
+  findInPage:
+    'M20 19.59V8l-6-6H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c.45 0 .85-.15 1.19-.4l-4.43-4.43c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L20 19.59zM9 13c0 1.66 1.34 3 3 3s3-1.34 3-3-1.34-3-3-3-3 1.34-3 3z',
+  /** A cloud with an upward arrow. */
+  cloudUpload:
+    'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z',
+} as const;
+
+function HubIcon({ name, color, size = 28 }: { name: keyof typeof HUB_ICONS; color: string; size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
-      <path d="M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z" />
+      <path d={HUB_ICONS[name]} />
     </svg>
   );
 }
@@ -129,13 +138,13 @@ export function ListadoInspecciones() {
         />
         <HubButton
           label="Ver inspecciones"
-          icon={<Icon name="search" color={colors.white} size={28} />}
+          icon={<HubIcon name="findInPage" color={colors.white} />}
           background={colors.grey}
           onClick={() => void EnterExitRoute(<ListadoInspeccionesCedencia />, {}, navigator)}
         />
         <HubButton
           label="Finalizar recepción"
-          icon={<CloudUploadIcon color={colors.white} />}
+          icon={<HubIcon name="cloudUpload" color={colors.white} />}
           background={colors.green}
           onClick={askCerrarCedencia}
         />
