@@ -150,6 +150,23 @@ describe('nuevaRecepcion', () => {
     expect(server.requestsTo(VINS)).toHaveLength(0);
   });
 
+  it.each([
+    ['the operators', `${OPERADORES}/20/1`, 'GET'],
+    ['the visits', `${IMPO}/1/20`, 'GET'],
+  ] as const)(
+    'an answer of %s that cannot be read closes the waiting dialog and shows the error snack bar',
+    async (_what, path, method) => {
+      signedIn(20, 6);
+      server.on('GET', `${OPERADORES}/20/1`, { body: operadores });
+      server.on('POST', CONSULTAR, { status: 404, body: '' });
+      server.on('GET', `${IMPO}/1/20`, { body: visitas });
+      server.on(method, path, { body: { no: 'lista' } });
+      await act(() => nuevaRecepcion());
+      expect(navigatorKey().entries.map((e) => e.name)).toEqual(['/home']);
+      expect(navigatorKey().snackBar?.content).toBe('Hubo un error, intente nuevamente');
+    },
+  );
+
   it('offline, opens the new handover screen with the error dialogs still readable above it', async () => {
     signedIn(10, 2);
     setConnectivityChecker(async () => false);
@@ -369,6 +386,19 @@ describe('ListadoInspecciones', () => {
     act(() => navigatorKey().pop());
     expect(topDialog()?.title).toBe('Atención');
     expect(holders.get(CedenciaState).idCedencia).toBe(57);
+  });
+
+  it('its back arrow leaves only a fresh home that keeps the master data, the handover still open', async () => {
+    const oldHome = navigatorKey().entries[0];
+    show(<p>Nueva Cedencia</p>);
+    openHub('Naviera Austral');
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await screen.findByText('Inicio');
+    expect(navigatorKey().entries.map((e) => e.name)).toEqual(['/home']);
+    expect(navigatorKey().entries[0]).not.toBe(oldHome);
+    expect(holders.get(LoginState).consultarMaestro).toBe(false);
+    expect(holders.get(CedenciaState).idCedencia).toBe(57);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('after a successful close leaves only a fresh home that keeps the master data', async () => {
