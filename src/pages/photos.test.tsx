@@ -168,6 +168,33 @@ describe('photo', () => {
     expect(screen.getByRole('heading', { name: 'Capturar imágenes' })).toBeTruthy();
   });
 
+  // Offsets a phone browser settles on once the swipe has snapped: whole pixels, a hair short of
+  // the page (the third page of a 412 px carousel stops at 659 px, page 1.999).
+  it.each([
+    [412, 659, 3],
+    [393, 314, 2],
+    [411, 986, 4],
+    [412, 330, 2],
+  ])('on a %i px carousel scrolled to %i px deletes picture %i of 4', async (width, scrollLeft, shown) => {
+    const frame = await openPhotos();
+    const pics = [];
+    for (let n = 1; n <= 4; n++) pics.push(await picture(n));
+    for (const p of pics) await accept(frame, p.path);
+
+    press('Ver fotos');
+    await advance(0);
+    const carousel = screen.getByRole('region');
+    Object.defineProperty(carousel, 'clientWidth', { value: width, configurable: true });
+    Object.defineProperty(carousel, 'scrollLeft', { value: scrollLeft, configurable: true });
+    fireEvent.scroll(carousel);
+    press('Eliminar');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Aceptar' }));
+    await advance(0);
+
+    const left = pics.filter((_, i) => i !== shown - 1).map((p) => p.path);
+    expect(frame.inspeccion.getimgList()).toEqual(left);
+  });
+
   it('keeps an unreadable picture among the files but counts only the texts', async () => {
     const frame = await openPhotos();
     await accept(frame, 'camera/missing.jpg');

@@ -115,7 +115,10 @@ function PictureBrowser({
 }) {
   const position = useRef(0);
   const askForDelete = () => {
-    const index = Math.floor(position.current);
+    // The page in the centre, not the position with its fraction dropped: a snapped carousel's
+    // offset is rounded to whole pixels and may stop a hair short of its page (659 px for the
+    // third page of a 412 px wide phone is page 1.999), which would delete the picture before it.
+    const index = Math.min(Math.max(Math.round(position.current), 0), pictures.length - 1);
     showAlert({
       title: 'Atención',
       content: '¿Confirma eliminar imagen?',
