@@ -242,6 +242,14 @@ describe('visit closing', () => {
     openCode();
     fireEvent.change(codeField(), { target: { value: '12a3-4567' } });
     expect(codeField().value).toBe('123456');
+    // a tap outside keeps the code for the next opening; "Cancelar" drops it
+    fireEvent.click(screen.getAllByTestId('barrier').at(-1)!);
+    openCode();
+    expect(codeField().value).toBe('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    openCode();
+    expect(codeField().value).toBe('');
+    fireEvent.change(codeField(), { target: { value: '42' } });
     fireEvent.click(screen.getByRole('button', { name: 'Borrar' }));
     validar();
     expect(server.requests).toHaveLength(0);
