@@ -124,6 +124,19 @@ describe('FinalizarAveria', () => {
     expect(inspeccion.getimgList()).toHaveLength(2);
   });
 
+  it('a tap outside the closed-visit notice leaves the summary on screen, nothing saved', async () => {
+    Object.assign(global_data, { idTipoOperador: 2, idVisita: '77', jwt: 'tok' });
+    server.on('GET', visitPath + '77', { status: 200, body: 'CERRADO' });
+    const { inspeccion, navigator } = openSummary('unnamed');
+    const before = navigator.entries.length;
+    fireEvent.click(screen.getByRole('button', { name: /GUARDAR AVERÍA/ }));
+    await screen.findByRole('dialog', { name: 'Error' });
+    fireEvent.click(screen.getByTestId('barrier'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.entries).toHaveLength(before);
+    expect(inspeccion.getCantidadAverias()).toBe(0);
+  });
+
   it('"Cancelar" leaves everything as it was', async () => {
     const { inspeccion, navigator } = openSummary('unnamed');
     const before = navigator.entries.length;
