@@ -10,6 +10,8 @@ import type { AppContext, AuthUser } from './context';
 import { ApiError } from './context';
 import { seedDemoData } from './seed';
 import { buildTermsPdf } from './terms_pdf';
+import { frameworkMessage, validationMessage } from './error_messages';
+import { parseFechaPublicacion } from '../src/models/version';
 import { TERMS_PDF_PATH } from '../src/utils/terms_path';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUserRoutes } from './routes/users';
@@ -66,6 +68,13 @@ const API_PREFIXES = ['/api/', '/auth/', '/docs/'];
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.tokenSecret) throw new Error('tokenSecret is required');
+  const appVersionDate = options.appVersionDate ?? DEFAULT_APP_VERSION_DATE;
+  // The application refuses a version answer whose date it cannot read, so nobody could sign in.
+  try {
+    parseFechaPublicacion(appVersionDate);
+  } catch {
+    throw new Error(`APP_VERSION_DATE no es una fecha ISO 8601 válida: "${appVersionDate}"`);
+  }
   const db = options.db ?? openDatabase(options.dataDir ?? undefined);
   if (options.seed !== false) await seedDemoData(db, options.demoPassword ?? 'demo');
 
@@ -74,7 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenSecret: options.tokenSecret,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 12 * 60 * 60,
     appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
-    appVersionDate: options.appVersionDate ?? DEFAULT_APP_VERSION_DATE,
+    appVersionDate,
   };
 
   const app = Fastify({
@@ -94,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // No type coercion: a body member of the wrong JSON type is refused, as the application's own
     // decoders refuse them; numeric path segments are declared as digit texts instead.
     ajv: { customOptions: { allErrors: false, allowUnionTypes: true, coerceTypes: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
 
   if (!options.db) app.addHook('onClose', async () => db.close());
@@ -115,7 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;
-    if (!req.url.startsWith('/api/')) return;
+    // The matched route decides, not the raw URL: the router decodes the path, so "/%61pi/..."
+    // reaches an /api/ route while the raw URL does not start with "/api/".
+    if (!(req.routeOptions.url ?? req.url).startsWith('/api/')) return;
     const token = tokenFromHeader(req.headers.authorization);
     const claims = token ? verifyToken(ctx.tokenSecret, token) : null;
     if (!claims) throw new ApiError(401, 'No autorizado');
@@ -137,7 +149,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ errors: [{ message: 'Error interno del servidor' }] });
     }
-    const message = 'validation' in err && err.validation ? `Solicitud inválida: ${err.message}` : err.message;
+    // Our own errors carry their Spanish message; the framework's are given one here.
+    const ownMessage = err instanceof ApiError || ('validation' in err && err.validation);
+    const message = ownMessage ? err.message : frameworkMessage((err as FastifyError).code);
     return reply.code(status).send({ errors: [{ message }] });
   });
 

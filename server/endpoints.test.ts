@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPartsCatalog, DEMO_VISITS, FREE_KNOWN_VINS, UNKNOWN_MODEL_VINS } from './seed';
-import { firstMessage, startTestServer } from './test_helper';
+import { buildServer } from './app';
+import { TEST_SECRET, firstMessage, startTestServer } from './test_helper';
 import type { TestServer } from './test_helper';
 
 type Json = Record<string, unknown>;
@@ -73,6 +74,12 @@ describe('profile, terms and version', () => {
       fechaPublicacion: '2026-03-01T08:30:00',
       tiempoActualizacion: 24,
     });
+  });
+
+  it('refuses to start with a publication date the application could not read', async () => {
+    await expect(
+      buildServer({ tokenSecret: TEST_SECRET, seed: false, appVersionDate: '15/01/2026' }),
+    ).rejects.toThrow(/APP_VERSION_DATE/);
   });
 });
 

@@ -367,6 +367,23 @@ describe('bulk closing of a visit', () => {
     );
     expect(firstMessage(late)).toBe('La inspeccion ya se encuentra registrada');
   });
+
+  it('closes no visit under a handover opened by equipment number', async () => {
+    const id = await openHandover('transporte', 20, 30, '4471');
+    const res = await post('transporte', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', {
+      idVisita: 501,
+      idCedencia: id,
+      comentario: 'cierre masivo',
+    });
+    expect(res.status).toBe(400);
+    expect(firstMessage(res)).toBe('La visita no corresponde a la cedencia');
+    const estado = await server.call('GET', '/api/v1/visita/getEstadoVisita/501', { token: tokens.puerto });
+    expect(estado.text).toBe('ABIERTO');
+    const list = await post('transporte', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+      idCedencia: id,
+    });
+    expect(list.json).toEqual([]);
+  });
 });
 
 describe('hostile input', () => {
@@ -417,6 +434,45 @@ describe('hostile input', () => {
     expect(firstMessage(res)).toMatch(/^Solicitud inválida/);
   });
 
+  // The application shows these messages to the user as they come.
+  it.each([
+    ['a missing member', { idCedencia: 1, averias: [] }, 'Solicitud inválida: falta el campo "vin"'],
+    [
+      'a text where a number goes',
+      { ...inspection(1, V501[0]), idCedencia: '1' },
+      'Solicitud inválida: "idCedencia" debe ser un número entero',
+    ],
+    [
+      'an observation too long',
+      inspection(1, V501[0], [{ ...damage(1001, [demoPhoto(0)]), observacion: 'x'.repeat(2001) }]),
+      'Solicitud inválida: "averias/0/observacion" admite como máximo 2000 caracteres',
+    ],
+  ])('words the refusal of %s in Spanish', async (_label, body, message) => {
+    const res = await post('naviera', '/api/v1/inspecciones-vin/RegistrarInspeccion', body);
+    expect(res.status).toBe(400);
+    expect(firstMessage(res)).toBe(message);
+  });
+
+  it.each([
+    [
+      'a body over the limit',
+      'application/json',
+      `{"x":"${'a'.repeat(51 * 1024 * 1024)}"}`,
+      413,
+      'La solicitud supera el tamaño máximo admitido',
+    ],
+    ['an empty JSON body', 'application/json', '', 400, 'El cuerpo de la solicitud está vacío'],
+    ['a form body', 'application/x-www-form-urlencoded', 'idCliente=1', 415, 'Tipo de contenido no admitido'],
+  ])('words the refusal of %s in Spanish', async (_label, contentType, rawBody, status, message) => {
+    const res = await server.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', {
+      token: tokens.naviera,
+      rawBody,
+      headers: { 'Content-Type': contentType },
+    });
+    expect(res.status).toBe(status);
+    expect(firstMessage(res)).toBe(message);
+  });
+
   it('answers 400 with the error body for a body that is not JSON', async () => {
     const res = await server.call('POST', '/api/v1/parametros/ListaMaestros', {
       token: tokens.naviera,
@@ -424,7 +480,7 @@ describe('hostile input', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(res.status).toBe(400);
-    expect(firstMessage(res)).toBeTruthy();
+    expect(firstMessage(res)).toBe('El cuerpo de la solicitud no es JSON válido');
   });
 
   it('reads a JSON body sent as text/plain', async () => {

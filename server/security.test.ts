@@ -112,6 +112,15 @@ describe('authentication', () => {
     expect(res.status).toBe(401);
   });
 
+  // The router decodes the path, so an encoded letter still reaches the API route.
+  it.each(PROTECTED)(
+    '%s refuses a missing token behind a percent-encoded path',
+    async (_label, method, path, body) => {
+      const res = await server.call(method, path.replace(/^\/api\//, '/%61pi/'), { body });
+      expect(res.status).toBe(401);
+    },
+  );
+
   it('refuses an expired token and a token of a user that does not exist', async () => {
     const expired = signToken(TEST_SECRET, 1, 'naviera', 60, Date.now() - 3_600_000);
     const ghost = signToken(TEST_SECRET, 999, 'fantasma', 3600);

@@ -208,7 +208,8 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
       const v = visit.get(b.idVisita) as { id: number; id_cliente: number; estado: string } | undefined;
       if (!v || v.id_cliente !== ced.id_cliente) throw new ApiError(404, 'La visita no existe');
-      if (ced.id_visita !== null && ced.id_visita !== v.id) throw new ApiError(400, 'La visita no corresponde a la cedencia');
+      // Only the visit the handover was opened on: an equipment-number handover closes no visit.
+      if (ced.id_visita !== v.id) throw new ApiError(400, 'La visita no corresponde a la cedencia');
       if (v.estado === 'CERRADO') throw new ApiError(409, 'La visita ya se encuentra cerrada');
       const registradas = cerrarVisita(ced, b, user.username);
       return { idVisita: v.id, idCedencia: ced.id, estado: 'CERRADO', inspeccionesRegistradas: registradas };
