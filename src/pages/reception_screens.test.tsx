@@ -234,13 +234,27 @@ describe('EmpresaSelector', () => {
     expect(screen.getByText('No se han encontrado visitas para el operador seleccionado')).toBeTruthy();
   });
 
-  it('type 6: a number typed before switching to a shipping line keeps the button green', () => {
+  it('type 6: a number typed before switching to a shipping line keeps the button green and is registered, the visit checked as it stood', async () => {
     selector(6);
+    global_data.idVisita = '502';
+    server.on('POST', REGISTRAR, { body: abierta(2) });
+    server.on('POST', CONSULTAR, { body: abierta(2) });
+    server.on('GET', '/api/v1/visita/getEstadoVisita/502', { body: 'ABIERTO' });
+    server.on('GET', `${VINS}/502`, { body: ['VIN1'] });
     fireEvent.click(screen.getByRole('checkbox', { name: /Transportes del Valle/ }));
     fireEvent.change(screen.getByLabelText('Número de equipo'), { target: { value: '12' } });
     fireEvent.click(screen.getByRole('checkbox', { name: /Naviera Austral/ }));
     expect(screen.queryByLabelText('Número de equipo')).toBeNull();
     expect(colourOfNext()).toBe(GREEN);
+    fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }));
+    await screen.findByRole('button', { name: 'Finalizar recepción' });
+    expect(JSON.parse(server.requestsTo(REGISTRAR)[0].body)).toMatchObject({
+      idEmpresaCedente: 10,
+      transporte: '12',
+      transporteReceptor: '12',
+    });
+    await waitFor(() => expect(server.requestsTo(`${VINS}/502`)).toHaveLength(1));
+    expect(server.requestsTo('/api/v1/visita/getEstadoVisita/502')).toHaveLength(1);
   });
 
   it('keeps only digits, and a cleared field makes the button red and inert', async () => {
