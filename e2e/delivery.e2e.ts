@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { shot, signIn } from './harness';
 import { setupForSuite } from './flows';
 import { DEMO_VISITS, demoPhoto } from '../server/seed';
@@ -212,5 +212,16 @@ describe('delivery review', () => {
     });
     await answeredAway();
     await shot(page, 'delivery-after-answers');
+  });
+
+  it('goes back to the home screen it came from, which loads nothing again', async () => {
+    const requests: string[] = [];
+    const record = (r: Request) => requests.push(new URL(r.url()).pathname);
+    page.on('request', record);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: /Nueva entrega/ }).waitFor();
+    await page.waitForTimeout(500);
+    page.off('request', record);
+    expect(requests.filter((p) => p.startsWith('/api/'))).toEqual([]);
   });
 });

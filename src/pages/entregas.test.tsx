@@ -183,6 +183,20 @@ describe('Entregas', () => {
     expect(screen.queryByText('Detalle avería')).toBeNull();
   });
 
+  it('opens the plain detail for a comparison whose similar damage did not come', async () => {
+    server.on('POST', LIST_PATH, {
+      body: JSON.stringify([pendingJson({ id: 43, vin: 'VIN00000000000043', tipoAsociacion: 2 })]),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    fireEvent.click(await screen.findByRole('button', { name: /VIN00000000000043/ }));
+    expect(screen.getByText('Detalle avería')).toBeTruthy();
+    server.on('POST', ANSWER_PATH, { body: '{}' });
+    fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('Respuesta enviada');
+    expect(answers()[0]).toMatchObject({ idInspeccionVinAveria: 43, idVinAveria: 900 });
+  });
+
   it('answers a comparison with the id of the similar damage, card 2 disputing', async () => {
     fireEvent.click(row('VIN00000000000042'));
     expect(screen.getByText('Detalle averías similares')).toBeTruthy();
