@@ -67,6 +67,7 @@ describe('Acciones', () => {
       saveDamage(holders.get(InspeccionState), 2);
     });
     expect(wide(/VER AVERÍAS SIN ENVIAR \(2\)/).style.background).toBe('rgb(224, 224, 224)');
+    expect(screen.getByRole('button', { name: 'Unidad ok' }).style.background).toBe('rgb(158, 158, 158)');
     fireEvent.click(screen.getByRole('button', { name: 'Unidad ok' }));
     expect(navigator.entries).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
