@@ -122,6 +122,18 @@ describe('handover lifecycle', () => {
       { idEmpresaCedente: 10, idEmpresaReceptor: 20, transporte: '4471' },
       400,
     ],
+    // 503 has no ship operator, 601 is an export call: neither is offered to the port
+    [
+      'a visit of no ship of the ceding line',
+      { idEmpresaCedente: 10, idEmpresaReceptor: 20, transporte: '503' },
+      400,
+    ],
+    ['an export visit for the port', { idEmpresaCedente: 10, idEmpresaReceptor: 20, transporte: '601' }, 400],
+    [
+      'a visit of a ship of another line',
+      { idEmpresaCedente: 11, idEmpresaReceptor: 20, transporte: '501' },
+      400,
+    ],
   ])('refuses to register with %s', async (_label, fields, status) => {
     const user = fields.idEmpresaReceptor === 20 ? 'puerto' : 'transporte';
     const res = await post(user, '/api/v1/cedencias/RegistrarCedencia', {

@@ -67,7 +67,9 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     `SELECT o.tipo_operador FROM operador_cedentes oc JOIN operadores o ON o.id = oc.id_cedente
       WHERE oc.id_operador = ? AND oc.id_cedente = ? AND oc.id_cliente = ?`,
   );
-  const openVisit = db.prepare("SELECT id FROM visitas WHERE id = ? AND id_cliente = ? AND estado = 'ABIERTO'");
+  const openVisit = db.prepare(
+    "SELECT id, tipo, id_operador_buque FROM visitas WHERE id = ? AND id_cliente = ? AND estado = 'ABIERTO'",
+  );
   const insert = db.prepare(
     `INSERT INTO cedencias (id_cliente, id_usuario, id_empresa_cedente, id_empresa_receptor, transporte, transporte_receptor, id_visita, fecha)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -110,8 +112,17 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     let idVisita: number | null = null;
     if (fromVisit) {
       const t = (b.transporte ?? '').trim();
-      const visit = /^[0-9]{1,12}$/.test(t) ? (openVisit.get(Number(t), idCliente) as { id: number } | undefined) : undefined;
+      const visit = /^[0-9]{1,12}$/.test(t)
+        ? (openVisit.get(Number(t), idCliente) as { id: number; tipo: string; id_operador_buque: number | null } | undefined)
+        : undefined;
       if (!visit) throw new ApiError(400, 'La visita indicada no existe o se encuentra cerrada');
+      // The visits the application offers: a shipping line's own export calls, or the import
+      // calls of the shipping line that cedes to the port.
+      const shipOperator = user.tipoOperador === 2 ? user.idOperador : b.idEmpresaCedente;
+      const tipo = user.tipoOperador === 2 ? 'EXPO' : 'IMPO';
+      if (visit.id_operador_buque !== shipOperator || visit.tipo !== tipo) {
+        throw new ApiError(400, 'La visita indicada no corresponde al operador de la cedencia');
+      }
       idVisita = visit.id;
     } else if (!b.transporte || !/^[0-9]{1,20}$/.test(b.transporte)) {
       throw new ApiError(400, 'Debe indicar el número de equipo');
