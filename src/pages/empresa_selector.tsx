@@ -180,6 +180,10 @@ export function EmpresaSelector({
     }
   }
 
+  function goBack() {
+    navigator.pop();
+  }
+
   function confirmarAccion() {
     if (!flags.ready) return;
     const token = login.jwtToken ?? '';
@@ -276,7 +280,7 @@ export function EmpresaSelector({
 
   return (
     <Scaffold
-      appBar={<AppBar title="Nueva Cedencia" leading={<BackButton onClick={() => navigator.pop()} />} />}
+      appBar={<AppBar title="Nueva Cedencia" leading={<BackButton onClick={goBack} />} />}
       floating={
         flags.button ? (
           <Fab

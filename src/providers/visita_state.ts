@@ -11,7 +11,10 @@ import type { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_m
 import { verificarCodVerToJson } from '../models/verificar_codigo';
 import type { VerificarCodVer } from '../models/verificar_codigo';
 import { ArchivoLocalState } from './archivo_local_state';
-import { onRequestError } from './request_error_dialog';
+import {
+  displayDialog as showErrorDialog,
+  onRequestError as reportRequestError,
+} from './request_error_dialog';
 
 export const VISITA_CERRADA = 'CERRADO';
 
@@ -38,7 +41,7 @@ export class VisitaState extends ChangeNotifier {
       responseType: 'plain',
     });
     if (outcome.kind === 'response') return outcome.response.text;
-    onRequestError(reportCode(outcome), context, tag);
+    this.onRequestError(reportCode(outcome), context, tag);
     return undefined;
   }
 
@@ -143,5 +146,13 @@ export class VisitaState extends ChangeNotifier {
   setListaVisitasExpo(list: ListaVisitas[]): void {
     this.listaVisitasExpo = list;
     this.notifyListeners();
+  }
+
+  displayDialog(message: string, context?: AppNavigator): void {
+    showErrorDialog(message, context);
+  }
+
+  onRequestError(code: string, context: AppNavigator | undefined, tag: string): void {
+    reportRequestError(code, context, tag);
   }
 }
