@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MainApp } from '../app/MainApp';
 import { appHolders } from '../app/holders';
@@ -34,6 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
 });
 
 /** A signed-in session as the sign-in screen leaves it, without going through the form. */
@@ -76,6 +77,21 @@ describe('HomePage load', () => {
     expect(appHolders().get(ProfileState).user?.clientes).toEqual([]);
     expect(server.requestsTo(MAESTROS_PATH)).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();
+  });
+
+  it('ends a load that fails with an error like a refused one instead of spinning on', async () => {
+    const failing = vi
+      .spyOn(ProfileState.prototype, 'getUserProfile')
+      .mockRejectedValue(new TypeError('perfil ilegible'));
+    const login = signedIn(true);
+    login.login();
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(dialog.textContent).toContain(
+      'No se pudo obtener el perfil del usuario - Código de error: perfil ilegible',
+    );
+    expect(login.isLoggedIn).toBe(false);
+    expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();
+    expect(failing).toHaveBeenCalledTimes(1);
   });
 });
 
