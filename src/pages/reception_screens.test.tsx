@@ -397,9 +397,18 @@ describe('ListadoInspecciones', () => {
     await waitFor(() =>
       expect(topDialog()?.content).toBe('No se pudo generar la cedencia. Código de error: 500'),
     );
-    act(() => navigatorKey().pop());
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Error' })).getByRole('button', { name: 'Aceptar' }),
+    );
     expect(topDialog()?.title).toBe('Atención');
     expect(holders.get(CedenciaState).idCedencia).toBe(57);
+
+    server.on('POST', CERRAR, { body: {} });
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Atención' })).getByRole('button', { name: 'Aceptar' }),
+    );
+    await waitFor(() => expect(navigatorKey().entries.map((e) => e.name)).toEqual(['/home']));
+    expect(server.requestsTo(CERRAR)).toHaveLength(2);
   });
 
   it('its back arrow leaves only a fresh home that keeps the master data, the handover still open', async () => {
