@@ -1,7 +1,9 @@
 // Two damages of one unit captured through the real screens against the reference back end: one
 // picked on the 3D model, one from a side and the component list, each with two photos from
-// Chromium's fake camera; then the inspection is sent and the back end's stored photos compared.
+// Chromium's fake camera (the second after a third was taken and deleted); then the inspection is
+// sent and the back end's stored photos compared.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
@@ -53,12 +55,27 @@ async function radios(): Promise<string[]> {
 }
 
 let captures = 0;
+/** SHA-256 (hex) of the pictures left on the second damage, in their order. */
+let keptOnSecond: string[] = [];
 
-/** Takes two pictures with the camera, accepting each on the preview. */
-async function twoPhotos(): Promise<void> {
+/** SHA-256 (hex) of the file behind each picture of the photo browser, in page order. */
+function sheetPictureHashes(): Promise<string[]> {
+  return page.locator('.route-sheet img').evaluateAll((imgs) =>
+    Promise.all(
+      imgs.map(async (img) => {
+        const bytes = await (await fetch((img as HTMLImageElement).src)).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+      }),
+    ),
+  );
+}
+
+/** Takes `count` pictures with the camera, accepting each on the preview. */
+async function takePhotos(count: number): Promise<void> {
   await onScreen('Capturar imágenes');
   await page.getByText('Sin imágenes capturadas.').filter({ visible: true }).waitFor();
-  for (let n = 1; n <= 2; n++) {
+  for (let n = 1; n <= count; n++) {
     await button('Agregar foto').click();
     await onScreen('Tomar foto');
     await page.getByLabel('Vista de la cámara').filter({ visible: true }).waitFor();
@@ -88,6 +105,30 @@ async function twoPhotos(): Promise<void> {
     await sheet.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: 'Capturar imágenes' }).waitFor();
   }
+}
+
+/** Swipes the photo browser to its last page and deletes the picture shown there. */
+async function deleteLastPhoto(): Promise<void> {
+  await button('Ver fotos').click();
+  const sheet = page.locator('.route-sheet');
+  await sheet.getByText('Imagen nº 3 de 3').waitFor();
+  await expect.poll(() => sheet.locator('img').count()).toBe(3);
+  const before = await sheetPictureHashes();
+  expect(new Set(before).size).toBe(3);
+  // the browser snaps the swipe to whole pixels: on this phone width the third page stops at
+  // 659 px, a hair short of two page widths
+  await sheet
+    .getByRole('group', { name: 'Página 3 de 3' })
+    .evaluate((el) => el.scrollIntoView({ inline: 'center', behavior: 'instant' }));
+  await expect
+    .poll(() => sheet.locator('[aria-current="true"]').getAttribute('aria-label'))
+    .toBe('Página 3 de 3');
+  await sheet.getByRole('button', { name: 'Eliminar' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Atención' });
+  await confirm.getByText('¿Confirma eliminar imagen?').waitFor();
+  await confirm.getByRole('button', { name: 'Aceptar' }).click();
+  await page.getByText('Total imágenes capturadas: 2').filter({ visible: true }).waitFor();
+  keptOnSecond = before.slice(0, 2);
 }
 
 async function observation(text: string): Promise<void> {
@@ -190,7 +231,7 @@ describe('damage capture', () => {
     expect(await radios()).toEqual(['Leve', 'Moderada', 'Grave']);
     await choose('Leve');
     await observation('Abolladura pequeña\nen el borde');
-    await twoPhotos();
+    await takePhotos(2);
     await summaryAndSave(
       [
         'Área: CAP - Capó',
@@ -233,7 +274,8 @@ describe('damage capture', () => {
     await onScreen('Seleccionar severidad');
     await choose('Grave');
     await observation('');
-    await twoPhotos();
+    await takePhotos(3);
+    await deleteLastPhoto();
     await summaryAndSave(
       [
         'Área: PAR - Parabrisas',
@@ -269,6 +311,9 @@ describe('damage capture', () => {
     ]);
     const fotos = body.averias.flatMap((a) => a.fotos);
     expect(new Set(fotos).size).toBe(4);
+    // the picture deleted from the browser is the one that was shown, the third
+    const sha256 = (foto: string) => createHash('sha256').update(Buffer.from(foto, 'base64')).digest('hex');
+    expect(body.averias[1].fotos.map(sha256)).toEqual(keptOnSecond);
     for (const foto of fotos) {
       const bytes = Buffer.from(foto, 'base64');
       // the whole file: standard Base64 of a complete JPEG, start to end marker
