@@ -115,6 +115,14 @@ describe('request conventions', () => {
     if (outcome.kind === 'failure') {
       expect(errorBodyMessage(outcome.failure)).toBe('La inspeccion ya se encuentra registrada');
     }
+    server.on('POST', '/e', { status: 400, body: { errors: [{ message: '  ' }] } });
+    const blank = await backRequest(new HttpClient(), {
+      method: 'POST',
+      url: server.url + '/e',
+      headers: {},
+      body: {},
+    });
+    expect(blank.kind === 'failure' && errorBodyMessage(blank.failure)).toBeUndefined();
     server.on('POST', '/e', { status: 400, body: 'not json' });
     const plain = await backRequest(new HttpClient(), {
       method: 'POST',

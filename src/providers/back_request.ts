@@ -117,7 +117,9 @@ export function errorBodyMessage(failure: HttpFailure): string | undefined {
   if (!Array.isArray(errors) || errors.length === 0) return undefined;
   const message = (errors[0] as { message?: unknown } | null)?.message;
   if (message === undefined || message === null) return undefined;
-  return typeof message === 'string' ? message : JSON.stringify(message);
+  // a blank message would give the user an empty dialog: the caller falls back to the status
+  if (typeof message === 'string') return message.trim() === '' ? undefined : message;
+  return JSON.stringify(message);
 }
 
 /** The name of a failure's kind, shown by the holders that report their own errors. */
