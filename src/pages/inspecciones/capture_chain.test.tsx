@@ -66,8 +66,14 @@ describe('Area', () => {
     expect(screen.queryByRole('dialog')).not.toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: 'Aceptar' }));
 
+    const background = (name: RegExp | string) => screen.getByRole('button', { name }).style.background;
+    expect(background('Siguiente')).toBe('rgb(0, 119, 73)');
     press('Frontal');
     expect(screen.getByRole('button', { name: /Frontal/ }).getAttribute('aria-pressed')).toBe('true');
+    // the chosen side turns grey, the others stay green; the next button turns the lighter green
+    expect(background(/Frontal/)).toBe('rgb(158, 158, 158)');
+    expect(background(/Trasera/)).toBe('rgb(0, 119, 73)');
+    expect(background('Siguiente')).toBe('rgb(76, 175, 80)');
     await next();
     expect(title()).toBe('Seleccionar componente');
     expect(rows()).toEqual(['Capó', 'Zzz fantasma', 'parachoques delantero']);
