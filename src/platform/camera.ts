@@ -89,7 +89,12 @@ async function videoInputs(): Promise<MediaDeviceInfo[]> {
   return devices.filter((d) => d.kind === 'videoinput');
 }
 
-/** The device's cameras; asks for the camera permission first when the browser hides them. */
+/**
+ * The device's cameras, rear ones first; asks for the camera permission first when the browser
+ * hides them. Phone browsers tend to list the front camera first, where the native camera service
+ * lists the rear one first: the camera screen starts on the first, and damage photos are taken
+ * with the rear camera.
+ */
 export async function availableCameras(): Promise<CameraDescription[]> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.enumerateDevices) return [];
   let inputs = await videoInputs();
@@ -99,7 +104,11 @@ export async function availableCameras(): Promise<CameraDescription[]> {
     probe.getTracks().forEach((t) => t.stop());
     inputs = await videoInputs();
   }
-  return inputs.filter((d) => d.deviceId).map(describe);
+  const cameras = inputs.filter((d) => d.deviceId).map(describe);
+  return [
+    ...cameras.filter((c) => c.lensDirection === 'back'),
+    ...cameras.filter((c) => c.lensDirection !== 'back'),
+  ];
 }
 
 type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
