@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { VinSelector, estadoSelected, formatVinInput, nextEstado, vinFromContent } from './vin_selector';
+import {
+  SCAN_FAILED_TEXT,
+  VinSelector,
+  estadoSelected,
+  formatVinInput,
+  nextEstado,
+  vinFromContent,
+} from './vin_selector';
 import type { Estado } from './vin_selector';
 import { mountScreen } from '../test/render_app';
 import { InspeccionState } from '../providers/inspeccion_state';
@@ -203,13 +210,14 @@ describe('VinSelector', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('leaves the screen as it was when the scanner fails', async () => {
+  it('leaves the screen as it was when the scanner fails, and says why', async () => {
     scans.push({ kind: 'failure', error: new Error('denied') });
     mountScreen(<VinSelector />);
     typeVin('ABC');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
     expect(field().value).toBe('ABC');
     expect(vibrate).not.toHaveBeenCalled();
+    expect(screen.getByRole('status').textContent).toBe(SCAN_FAILED_TEXT);
   });
 });
 

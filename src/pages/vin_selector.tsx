@@ -4,7 +4,7 @@ import { useHolderRead } from '../app/holders';
 import { EnterExitRoute } from '../app/EnterExitRoute';
 import { navigatorKey } from '../app/navigator';
 import { AppBar, BackButton, Button, Fab, IconButton } from '../ui/controls';
-import { showAlert } from '../ui/dialogs';
+import { showAlert, showSnackBar } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { ConditionIcon } from '../ui/condition_icons';
@@ -20,6 +20,8 @@ import { Acciones } from './acciones';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
 import type { CierreVisita } from './cerrar_visita';
+
+export const SCAN_FAILED_TEXT = 'No se pudo abrir la cámara para leer el código. Ingrese el VIN manualmente.';
 
 export const VIN_LENGTH = 17;
 export const VIN_MESSAGE = 'El código a ingresar debe ser de 17 dígitos para continuar';
@@ -181,7 +183,11 @@ export function VinSelector() {
 
   const _scan = async () => {
     const outcome = await scanBarcode();
-    if (outcome.kind === 'failure') return;
+    if (outcome.kind === 'failure') {
+      // no camera, or its use refused: say so instead of coming back silently
+      showSnackBar(SCAN_FAILED_TEXT);
+      return;
+    }
     void vibrate();
     writeVin(outcome.raw);
     verificarVin(outcome.raw.toUpperCase());
