@@ -186,7 +186,7 @@ describe('visits and the model check', () => {
       codVisitaExterno: 'I2601',
       idVisita: 501,
       buqueCodVisita: 'AUSTRAL STAR / I2601',
-      codVerificacion: 482913,
+      codVerificacion: null,
       idOperadorBuque: 10,
     });
     const expo = await server.call('GET', '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/1/10', {

@@ -37,7 +37,9 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   const db = ctx.db;
   const openVisits = db.prepare(
     `SELECT id_buque AS idBuque, nombre_buque AS nombreBuque, cod_visita_externo AS codVisitaExterno, id AS idVisita,
-            nombre_buque || ' / ' || cod_visita_externo AS buqueCodVisita, cod_verificacion AS codVerificacion,
+            nombre_buque || ' / ' || cod_visita_externo AS buqueCodVisita,
+            -- the code proves the user holds the paper of the visit: it is checked here, never handed out
+            NULL AS codVerificacion,
             id_operador_buque AS idOperadorBuque
        FROM visitas
       WHERE id_cliente = ? AND tipo = ? AND estado = 'ABIERTO' AND (? IS NULL OR id_operador_buque = ?)
