@@ -3,23 +3,6 @@ import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 // The reader's wasm ships with the application: nothing is fetched from a CDN at run time.
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-/** The symbologies printed on vehicle labels and shipping documents, 1D and 2D. */
-export const VEHICLE_LABEL_FORMATS: BarcodeFormat[] = [
-  'code_39',
-  'code_93',
-  'code_128',
-  'codabar',
-  'itf',
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'upc_e',
-  'data_matrix',
-  'qr_code',
-  'pdf417',
-  'aztec',
-];
-
 let prepared = false;
 
 function prepareReader(): void {
@@ -38,9 +21,13 @@ export interface BarcodeReader {
   read(source: HTMLVideoElement | HTMLCanvasElement | ImageBitmap): Promise<string | undefined>;
 }
 
-export function createBarcodeReader(formats: BarcodeFormat[] = VEHICLE_LABEL_FORMATS): BarcodeReader {
+/**
+ * A reader for the given symbologies; by default every one the decoder knows (1D and 2D: Code 39,
+ * Code 128, Data Matrix, QR and the rest), since a label may carry any of them.
+ */
+export function createBarcodeReader(formats?: BarcodeFormat[]): BarcodeReader {
   prepareReader();
-  const detector = new BarcodeDetector({ formats });
+  const detector = new BarcodeDetector(formats ? { formats } : undefined);
   return {
     async read(source) {
       const found = await detector.detect(source);
