@@ -23,27 +23,32 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 
   return (
     <div className="navigator">
-      {entries.map((entry, i) => {
-        const hidden = i < firstVisible;
-        const isTop = i === entries.length - 1;
-        return (
+      {/* One array for the stack and the pages sliding out: keys only match within one array,
+          and a page must keep its mounted instance as it leaves the stack (see below). */}
+      {[
+        ...entries.map((entry, i) => {
+          const hidden = i < firstVisible;
+          const isTop = i === entries.length - 1;
+          return (
+            <RouteContext.Provider key={entry.id} value={entry}>
+              <EntryView
+                entry={entry}
+                navigator={navigator}
+                hidden={hidden}
+                interactive={isTop || (entry.kind === 'page' && !hasModalAbove(entries, i))}
+              />
+            </RouteContext.Provider>
+          );
+        }),
+        ...navigator.exiting.map((entry) => (
+          // Same key and same element type as while it was in the stack, so React keeps the page
+          // mounted as it slides out instead of mounting a fresh copy (which would run its
+          // opening effects again: a camera, a request, the 3D page).
           <RouteContext.Provider key={entry.id} value={entry}>
-            <EntryView
-              entry={entry}
-              navigator={navigator}
-              hidden={hidden}
-              interactive={isTop || (entry.kind === 'page' && !hasModalAbove(entries, i))}
-            />
+            <EntryView entry={entry} navigator={navigator} hidden={false} interactive={false} exiting />
           </RouteContext.Provider>
-        );
-      })}
-      {navigator.exiting.map((entry) => (
-        <RouteContext.Provider key={`exit-${entry.id}`} value={entry}>
-          <div className="route route-page route-exit" aria-hidden="true" inert>
-            {entry.element}
-          </div>
-        </RouteContext.Provider>
-      ))}
+        )),
+      ]}
       {snack ? (
         <div
           className="snack-bar"
@@ -67,17 +72,19 @@ function EntryView({
   navigator,
   hidden,
   interactive,
+  exiting = false,
 }: {
   entry: RouteEntry;
   navigator: AppNavigator;
   hidden: boolean;
   interactive: boolean;
+  exiting?: boolean;
 }) {
   const inertProps = hidden || !interactive ? { inert: true, 'aria-hidden': true as const } : {};
   if (entry.kind === 'page') {
     return (
       <div
-        className={`route route-page${entry.entering ? ' route-enter' : ''}${hidden ? ' route-hidden' : ''}`}
+        className={`route route-page${exiting ? ' route-exit' : entry.entering ? ' route-enter' : ''}${hidden ? ' route-hidden' : ''}`}
         data-route={entry.name}
         {...inertProps}
       >
