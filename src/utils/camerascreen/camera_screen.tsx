@@ -96,7 +96,7 @@ export function CameraScreen() {
   );
 
   useEffect(() => {
-    // A popped screen is drawn once more while it slides out: that copy must not open the camera.
+    // A screen that has left the stack (still sliding out) must not open the camera again.
     if (entry && !navigator.isActive(entry)) return;
     let cancelled = false;
     camera()
