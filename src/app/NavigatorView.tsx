@@ -93,7 +93,7 @@ function EntryView({
     );
   }
   const content = entry.alert ? (
-    <AlertView spec={entry.alert} entry={entry} navigator={navigator} />
+    <AlertView alert={entry.alert} entry={entry} navigator={navigator} />
   ) : (
     entry.element
   );

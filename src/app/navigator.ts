@@ -269,8 +269,8 @@ export class AppNavigator extends ChangeNotifier {
     if (entry.dismissible) this.removeEntry(entry);
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
-    const item = { ...spec, id: nextId++ };
+  showSnackBar(snack: SnackBarSpec): void {
+    const item = { ...snack, id: nextId++ };
     if (this.snackBar) {
       this.snackQueue.push(item);
       return;

@@ -39,21 +39,21 @@ export function WaitingBox({ text }: { text?: string }) {
 
 /** Draws a dialog described by data. */
 export function AlertView({
-  spec,
+  alert,
   entry,
   navigator,
 }: {
-  spec: AlertSpec;
+  alert: AlertSpec;
   entry: RouteEntry;
   navigator: AppNavigator;
 }) {
-  if (spec.variant === 'waiting') return <WaitingBox text={spec.content} />;
+  if (alert.variant === 'waiting') return <WaitingBox text={alert.content} />;
   return (
     <DialogBox
-      title={spec.title}
+      title={alert.title}
       actions={
-        spec.actions && spec.actions.length > 0
-          ? spec.actions.map((action, i) => (
+        alert.actions && alert.actions.length > 0
+          ? alert.actions.map((action, i) => (
               <TextButton
                 key={i}
                 onClick={() => {
@@ -67,7 +67,7 @@ export function AlertView({
           : undefined
       }
     >
-      {spec.content}
+      {alert.content}
     </DialogBox>
   );
 }
@@ -79,10 +79,10 @@ export function showWaitingDialog(text?: string, navigator: AppNavigator = navig
 
 /** A modal alert: title, text, buttons (each closes it before running its action). */
 export function showAlert(
-  spec: { title?: string; content?: string; actions?: AlertSpec['actions']; dismissible?: boolean },
+  alert: { title?: string; content?: string; actions?: AlertSpec['actions']; dismissible?: boolean },
   navigator: AppNavigator = navigatorKey(),
 ): DialogHandle {
-  const { dismissible = true, ...rest } = spec;
+  const { dismissible = true, ...rest } = alert;
   return navigator.showDialog({ ...rest, variant: 'alert' }, { dismissible });
 }
 
