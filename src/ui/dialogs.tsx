@@ -30,9 +30,11 @@ export function DialogBox({
 /** "A white 350 by 350 box with a spinner", with the action in progress under it. */
 export function WaitingBox({ text }: { text?: string }) {
   return (
-    <div className="waiting-box" role="dialog" aria-modal="true" aria-label={text ?? 'Espere'}>
-      <Spinner size={56} />
-      {text ? <p className="waiting-text">{text}</p> : null}
+    <div className="waiting-dialog" role="dialog" aria-modal="true" aria-label={text ?? 'Espere'}>
+      {text ? <h2 className="waiting-text">{text}</h2> : null}
+      <div className="waiting-box">
+        <Spinner size={56} />
+      </div>
     </div>
   );
 }
