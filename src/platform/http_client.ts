@@ -17,7 +17,8 @@ export interface HttpResponse<T = unknown> {
   text: string;
 }
 
-export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'response' | 'other';
+// No connect time-out kind: fetch cannot tell the connect apart (see HttpClient).
+export type HttpFailureKind = 'receiveTimeout' | 'response' | 'other';
 
 /** A classified failure of a request. */
 export class HttpFailure extends Error {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { averiasPendientesFromJson } from '../models/averias_pendientes';
 import type { AveriasPendientes } from '../models/averias_pendientes';
@@ -27,12 +27,8 @@ export class AveriasPendientesState extends ChangeNotifier {
       body: { idUsuario },
     });
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
-    let list: AveriasPendientes[];
-    try {
-      list = averiasPendientesFromJson(outcome.response.text);
-    } catch {
-      return UNREADABLE_ANSWER_TEXT;
-    }
+    const list = decodeAnswer(averiasPendientesFromJson, outcome.response.text);
+    if (!list) return UNREADABLE_ANSWER_TEXT;
     this._setAveriasPendientes(list, idUsuario);
     return '200';
   }

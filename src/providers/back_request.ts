@@ -10,6 +10,18 @@ export const DEFAULT_TIMEOUT_MS = 15000;
 /** Result text of an operation whose 200 answer could not be read as the expected record. */
 export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
 
+/**
+ * The record of an answer text, or undefined when the text is not the record the decoder expects
+ * (the caller then gives UNREADABLE_ANSWER_TEXT and keeps what it held).
+ */
+export function decodeAnswer<T>(decode: (text: string) => T, text: string): T | undefined {
+  try {
+    return decode(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The three header maps; an operation replaces the client's whole map with one of them. */
 export const headerSets = {
   json: (token: string): Record<string, string> => ({
@@ -125,8 +137,6 @@ export function errorBodyMessage(failure: HttpFailure): string | undefined {
 /** The name of a failure's kind, shown by the holders that report their own errors. */
 export function failureKindName(failure: HttpFailure): string {
   switch (failure.kind) {
-    case 'connectTimeout':
-      return 'Tiempo de conexión agotado';
     case 'receiveTimeout':
       return 'Tiempo de respuesta agotado';
     case 'response':

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { global_data } from '../utils/global_data';
 import { cedenciaFromJson } from '../models/cedencia';
@@ -82,12 +82,8 @@ export class CedenciaState extends ChangeNotifier {
   }
 
   private holdAnswer(text: string): string {
-    let record: Cedencia;
-    try {
-      record = cedenciaFromJson(text);
-    } catch {
-      return UNREADABLE_ANSWER_TEXT;
-    }
+    const record = decodeAnswer(cedenciaFromJson, text);
+    if (!record) return UNREADABLE_ANSWER_TEXT;
     this._setCedencia(record);
     return '200';
   }

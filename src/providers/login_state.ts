@@ -10,6 +10,7 @@ import { LoginUser } from '../models/loginUser';
 import { loginTokenFromJson } from '../models/loginToken';
 import {
   backRequest,
+  decodeAnswer,
   failureMessageText,
   headerSets,
   NO_NETWORK_CODE,
@@ -51,12 +52,8 @@ export class LoginState extends ChangeNotifier {
       this.onLoginError(navigator);
       return String(status);
     }
-    let token;
-    try {
-      token = loginTokenFromJson(text);
-    } catch {
-      return UNREADABLE_ANSWER_TEXT;
-    }
+    const token = decodeAnswer(loginTokenFromJson, text);
+    if (!token) return UNREADABLE_ANSWER_TEXT;
     this._setJWT(token.jwtToken);
     this._setUsername(username);
     return '200';

@@ -8,7 +8,7 @@ import type {
   ListaZonaCuadranteDetalle,
   Maestro,
 } from '../models/maestros_inspeccion';
-import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 
 /** The master data of inspections of the user's client, read by the damage-capture screens. */
 export class MaestroInspeccionesState extends ChangeNotifier {
@@ -28,12 +28,8 @@ export class MaestroInspeccionesState extends ChangeNotifier {
       body: { idCliente },
     });
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
-    let maestro: Maestro;
-    try {
-      maestro = maestroFromJson(outcome.response.text);
-    } catch {
-      return UNREADABLE_ANSWER_TEXT;
-    }
+    const maestro = decodeAnswer(maestroFromJson, outcome.response.text);
+    if (!maestro) return UNREADABLE_ANSWER_TEXT;
     this._setMaestro(maestro);
     return '200';
   }

@@ -33,7 +33,7 @@ export class OperadoresState extends ChangeNotifier {
     });
     if (outcome.kind === 'response') return operadorFromJson(outcome.response.text);
     this.onRequestError(reportCode(outcome), context);
-    return operadorFromJson('[]');
+    return [];
   }
 
   setOperadorSelected(descripcion: string | undefined): void {

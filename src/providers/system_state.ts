@@ -4,7 +4,7 @@ import { global_data } from '../utils/global_data';
 import { NetworkUtil } from '../utils/network_util';
 import { versionFromJson } from '../models/version';
 import type { Version } from '../models/version';
-import { backRequest, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -55,14 +55,10 @@ export class SystemState extends ChangeNotifier {
       url: NetworkUtil.LAST_VERSION_APK_BACK,
       headers: headerSets.reading(token),
     });
-    if (outcome.kind === 'response' && outcome.response.status === 200) {
-      try {
-        this.lastVersionApkBack = versionFromJson(outcome.response.text);
-      } catch {
-        return UNREADABLE_ANSWER_TEXT;
-      }
-      return '200';
-    }
-    return outcomeText(outcome);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const version = decodeAnswer(versionFromJson, outcome.response.text);
+    if (!version) return UNREADABLE_ANSWER_TEXT;
+    this.lastVersionApkBack = version;
+    return '200';
   }
 }

@@ -53,7 +53,7 @@ export class VisitaState extends ChangeNotifier {
   ): Promise<ListaVisitas[]> {
     const url = `${NetworkUtil.VISITAS_ABIERTAS_IMPO_NAVIERA}${segment(idCliente)}/${segment(idEmpresaReceptor)}`;
     const text = await this.readText(url, token, context, 'Visitas');
-    if (text === undefined) return listaVisitasFromJson('[]');
+    if (text === undefined) return [];
     const list = listaVisitasFromJson(text);
     this.setListaVisitasImpo(list);
     return list;
@@ -67,7 +67,7 @@ export class VisitaState extends ChangeNotifier {
   ): Promise<ListaVisitas[]> {
     const url = `${NetworkUtil.VISITAS_ABIERTAS_EXPO_NAVIERA}${segment(idCliente)}/${segment(idEmpresaReceptor)}`;
     const text = await this.readText(url, token, context, 'Visita');
-    if (text === undefined) return listaVisitasFromJson('[]');
+    if (text === undefined) return [];
     const list = listaVisitasFromJson(text);
     this.setListaVisitasExpo(list);
     return list;
