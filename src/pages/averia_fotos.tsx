@@ -3,7 +3,7 @@ import { useNavigator } from '../app/route_context';
 import type { FotosAveria } from '../models/averias_pendientes';
 import { IconButton } from '../ui/controls';
 import { colors } from '../ui/colors';
-import { Carousel } from '../ui/carousel';
+import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { useFileUrl } from '../utils/file_url';
 import { ensurePhotoDir, getFilesFromString } from '../utils/photo_files';
 import { ImageScreen } from './ImageScreen';
@@ -117,7 +117,7 @@ export function AveriaFotosSheet({
               <button
                 type="button"
                 key={path}
-                aria-label={`Imagen nº ${files.indexOf(path) + 1} de ${files.length}`}
+                aria-label={imageCaption(files.indexOf(path) + 1, files.length)}
                 onClick={() => void navigator.push(<ImageScreen file={path} />, { transition: 'none' })}
                 style={{
                   position: 'relative',
@@ -135,22 +135,13 @@ export function AveriaFotosSheet({
                 }}
               >
                 <PhotoFileImage path={path} />
-                <span
-                  style={{
-                    position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    bottom: 0,
-                    padding: '10px 20px',
-                    background: 'linear-gradient(to top, rgba(0,0,0,0.784), rgba(0,0,0,0))',
-                    color: '#fff',
-                    fontSize: 12,
-                    fontWeight: 'bold',
-                    textAlign: 'left',
-                  }}
+                {/* black at alpha 200 at the foot */}
+                <CaptionStrip
+                  shade={0.784}
+                  style={{ padding: '10px 20px', fontSize: 12, fontWeight: 'bold' }}
                 >
-                  {`Imagen nº ${files.indexOf(path) + 1} de ${files.length}`}
-                </span>
+                  {imageCaption(files.indexOf(path) + 1, files.length)}
+                </CaptionStrip>
               </button>
             ))}
           />

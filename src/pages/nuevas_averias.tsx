@@ -5,7 +5,7 @@ import { useIgnoreBack, useNavigator } from '../app/route_context';
 import { AppBar, BackButton, Button, IconButton } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
-import { Carousel } from '../ui/carousel';
+import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { colors } from '../ui/colors';
 import { files } from '../platform/files';
 import { useFileUrl } from '../utils/file_url';
@@ -176,7 +176,7 @@ export function NuevasAverias() {
                 gap={10}
                 dots
                 pages={sheet.files.map((file, i) => (
-                  <FotoPage key={file} file={file} caption={`Imagen nº ${i + 1} de ${sheet.files.length}`} />
+                  <FotoPage key={file} file={file} caption={imageCaption(i + 1, sheet.files.length)} />
                 ))}
               />
             )}
@@ -200,7 +200,11 @@ function FotoPage({ file, caption }: { file: string; caption: string }) {
       >
         {src ? <img src={src} alt={caption} /> : null}
       </button>
-      <figcaption className="foto-caption">{caption}</figcaption>
+      <figcaption>
+        <CaptionStrip shade={0.85} style={{ padding: '10px 12px', fontSize: 15 }}>
+          {caption}
+        </CaptionStrip>
+      </figcaption>
     </figure>
   );
 }

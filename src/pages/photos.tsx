@@ -13,7 +13,7 @@ import { colors } from '../ui/colors';
 import { AppBar, BackButton, IconButton, Scaffold } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
-import { Carousel } from '../ui/carousel';
+import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { CameraScreen } from '../utils/camerascreen/camera_screen';
 import { useFileUrl } from '../utils/file_url';
 import { FinalizarAveria } from './inspecciones/finalizar_averia';
@@ -30,7 +30,7 @@ export function convertImage(path: PictureFile): Promise<string> {
 
 /** "Imagen nº 2 de 3": the position is that of the first entry holding the same file. */
 export function pictureCaption(list: readonly PictureFile[], file: PictureFile): string {
-  return `Imagen nº ${list.indexOf(file) + 1} de ${list.length}`;
+  return imageCaption(list.indexOf(file) + 1, list.length);
 }
 
 /** One captured picture, scaled to the page height, with its caption over a dark gradient. */
@@ -65,22 +65,9 @@ export function PicturePage({
           }}
         />
       ) : null}
-      <span
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          padding: '24px 12px 10px',
-          color: colors.white,
-          fontSize: 16,
-          fontWeight: 500,
-          textAlign: 'left',
-          background: 'linear-gradient(to top, rgba(0,0,0,0.78), rgba(0,0,0,0))',
-        }}
-      >
+      <CaptionStrip style={{ padding: '24px 12px 10px', fontSize: 16, fontWeight: 500 }}>
         {caption}
-      </span>
+      </CaptionStrip>
     </>
   );
   const style = {

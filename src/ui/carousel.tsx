@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { colors } from './colors';
 
 /**
@@ -118,5 +118,34 @@ export function Carousel({
         </div>
       ) : null}
     </>
+  );
+}
+
+/** The caption of a photo page: "Imagen nº 2 de 3". */
+export function imageCaption(position: number, total: number): string {
+  return `Imagen nº ${position} de ${total}`;
+}
+
+/**
+ * The caption strip along the foot of a photo page, white text over a band that shades from
+ * black at the bottom to clear; each screen sets its own size and spacing.
+ */
+export function CaptionStrip({
+  children,
+  shade = 0.78,
+  style,
+}: {
+  children: ReactNode;
+  /** Opacity of the black at the bottom edge. */
+  shade?: number;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      className="caption-strip"
+      style={{ background: `linear-gradient(to top, rgba(0,0,0,${shade}), rgba(0,0,0,0))`, ...style }}
+    >
+      {children}
+    </span>
   );
 }
