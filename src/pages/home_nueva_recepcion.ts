@@ -8,16 +8,11 @@ import { ProfileState } from '../providers/profile_state';
 import { CedenciaState } from '../providers/cedencia_state';
 import { OperadoresState } from '../providers/operadores_state';
 import { VisitaState } from '../providers/visita_state';
-import { global_data } from '../utils/global_data';
+import { esRecepcionDeVisita, global_data } from '../utils/global_data';
 import { showSnackBar, showWaitingDialog } from '../ui/dialogs';
 import type { ListaVisitas } from '../models/lista_visita';
 import { EmpresaSelector } from './empresa_selector';
-import {
-  esRecepcionDeVisita,
-  idVisitaNumerico,
-  pushKeepingDialogs,
-  pushListadoInspecciones,
-} from './reception_flow';
+import { idVisitaNumerico, pushKeepingDialogs, pushListadoInspecciones } from './reception_flow';
 
 export const CONSULTANDO_CEDENCIA = 'Consultando si existe cedencia abierta...';
 export const ERROR_SNACK = 'Hubo un error, intente nuevamente';

@@ -8,14 +8,6 @@ import { ListadoInspecciones } from './opciones_cedencia_abierta';
 
 export const LISTADO_INSPECCIONES_ROUTE = '/listado_inspecciones';
 
-/** A reception from a ship visit: shipping lines, and the port receiving from a shipping line. */
-export function esRecepcionDeVisita(): boolean {
-  return (
-    global_data.idTipoOperador === 2 ||
-    (global_data.idTipoOperador === 6 && global_data.idTipoOperadorCedente === 2)
-  );
-}
-
 /** The held visit id as an integer, or nothing when it is not a decimal number. */
 export function idVisitaNumerico(): number | undefined {
   const text = global_data.idVisita.trim();

@@ -9,7 +9,7 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { ConditionIcon } from '../ui/condition_icons';
 import type { ConditionIconName } from '../ui/condition_icons';
-import { global_data } from '../utils/global_data';
+import { esRecepcionDeVisita, global_data } from '../utils/global_data';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import { VisitaState, VISITA_CERRADA } from '../providers/visita_state';
@@ -91,12 +91,6 @@ export function formatVinInput(raw: string, caret: number): { text: string; care
   const keep = (s: string) => s.replace(/[^0-9a-zA-Z]/g, '');
   const text = keep(raw).slice(0, VIN_LENGTH).toUpperCase();
   return { text, caret: Math.min(keep(raw.slice(0, caret)).length, text.length) };
-}
-
-/** The visit flow: a shipping line, or a port operator receiving from a shipping line. */
-export function esFlujoVisita(): boolean {
-  const tipo = Number(global_data.idTipoOperador);
-  return tipo === 2 || (tipo === 6 && Number(global_data.idTipoOperadorCedente) === 2);
 }
 
 function message(text: string): void {
@@ -222,7 +216,7 @@ export function VinSelector() {
     checking.current = true;
     const vin = vinText;
     try {
-      if (esFlujoVisita()) {
+      if (esRecepcionDeVisita()) {
         const estadoVisita = await validarVisita();
         if (estadoVisita === VISITA_CERRADA) {
           displayDialog(
@@ -340,7 +334,7 @@ export function VinSelector() {
             LEER QR / CÓD. DE BARRAS
           </span>
         </Button>
-        {esFlujoVisita() ? (
+        {esRecepcionDeVisita() ? (
           <div style={{ marginTop: 12 }}>
             <CerrarVisitaButton cierre={cierre} />
           </div>

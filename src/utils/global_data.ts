@@ -17,3 +17,14 @@ export const global_data = {
   idTipoOperadorCedente: 0,
   idOperadorLogueado: 0,
 };
+
+/**
+ * A reception from a ship visit: the user is a shipping line (type 2), or a port operator (type 6)
+ * receiving from a shipping line. Such receptions check VINs against the visit and the visit's state.
+ */
+export function esRecepcionDeVisita(): boolean {
+  return (
+    global_data.idTipoOperador === 2 ||
+    (global_data.idTipoOperador === 6 && global_data.idTipoOperadorCedente === 2)
+  );
+}

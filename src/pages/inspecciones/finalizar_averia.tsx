@@ -11,16 +11,11 @@ import { colors } from '../../ui/colors';
 import { AppBar, BackButton, Button, Scaffold } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
 import { Icon } from '../../ui/icons';
-import { global_data } from '../../utils/global_data';
+import { esRecepcionDeVisita, global_data } from '../../utils/global_data';
 import { FotosInspecciones } from './fotos_inspecciones';
 
 const SAVE_ICON =
   'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z';
-
-/** Shipping lines (2), and port operators (6) receiving from a shipping line, work from visits. */
-export function needsVisitCheck(idTipoOperador: number, idTipoOperadorCedente: number): boolean {
-  return idTipoOperador === 2 || (idTipoOperador === 6 && idTipoOperadorCedente === 2);
-}
 
 /** The summary lines of the damage in the inspection state, the zone line only when there is a zone. */
 export function summaryLines(maestro: MaestroInspeccionesState, inspeccion: InspeccionState): string[] {
@@ -89,7 +84,7 @@ export function FinalizarAveria() {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (needsVisitCheck(global_data.idTipoOperador, global_data.idTipoOperadorCedente)) {
+      if (esRecepcionDeVisita()) {
         const estado = await new VisitaState().getEstadoVisitaBack(
           Number.parseInt(global_data.idVisita, 10),
           global_data.jwt,
