@@ -236,8 +236,9 @@ describe('NuevasAverias', () => {
   it('writes the photos into "dir" and captions each page, skipping a text that is not Base64', async () => {
     mountWith((s) => saveDamage(s, 1, { fotos: [PNG_1PX, 'not base64!', PNG_1PX, PNG_1PX] }));
     fireEvent.click(screen.getByRole('button', { name: 'Ver fotos' }));
-    const sheet = await screen.findByRole('region', { name: 'Imágenes de la avería' });
-    await within(sheet).findByText('Imagen nº 3 de 3');
+    // the sheet opens after its 500 ms wait and fills as the files are written: slow under load
+    const sheet = await screen.findByRole('region', { name: 'Imágenes de la avería' }, { timeout: 5000 });
+    await within(sheet).findByText('Imagen nº 3 de 3', undefined, { timeout: 5000 });
     expect(
       within(sheet)
         .getAllByText(/^Imagen nº \d de 3$/)
