@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'assets/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test/setup.ts'],
     pool: 'forks',
     testTimeout: 30000,
     hookTimeout: 30000,
