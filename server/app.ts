@@ -94,7 +94,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           // The default request serializer logs no headers or bodies; redact anyway in case a
           // serializer is widened later, so no token or password reaches a log line.
           redact: {
-            paths: ['req.headers.authorization', 'req.body.password', 'headers.authorization', 'body.password'],
+            paths: [
+              'req.headers.authorization',
+              'req.body.password',
+              'headers.authorization',
+              'body.password',
+            ],
             censor: '[oculto]',
           },
           ...(options.logStream ? { stream: options.logStream } : {}),
@@ -120,8 +125,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('user', null);
 
-  const userById = db.prepare('SELECT u.id, u.username, u.id_operador, o.tipo_operador FROM usuarios u JOIN operadores o ON o.id = u.id_operador WHERE u.id = ?');
-  const clientsOf = db.prepare('SELECT id_cliente FROM usuario_clientes WHERE id_usuario = ? ORDER BY orden, id_cliente');
+  const userById = db.prepare(
+    'SELECT u.id, u.username, u.id_operador, o.tipo_operador FROM usuarios u JOIN operadores o ON o.id = u.id_operador WHERE u.id = ?',
+  );
+  const clientsOf = db.prepare(
+    'SELECT id_cliente FROM usuario_clientes WHERE id_usuario = ? ORDER BY orden, id_cliente',
+  );
 
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;
@@ -131,7 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const token = tokenFromHeader(req.headers.authorization);
     const claims = token ? verifyToken(ctx.tokenSecret, token) : null;
     if (!claims) throw new ApiError(401, 'No autorizado');
-    const row = userById.get(claims.sub) as { id: number; username: string; id_operador: number; tipo_operador: number } | undefined;
+    const row = userById.get(claims.sub) as
+      { id: number; username: string; id_operador: number; tipo_operador: number } | undefined;
     if (!row || row.username !== claims.username) throw new ApiError(401, 'No autorizado');
     const user: AuthUser = {
       id: row.id,
@@ -176,7 +186,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const serveApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -5,7 +5,14 @@ const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keylen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => {
       if (err) reject(err);
@@ -26,7 +33,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, hashB64] = parts;
   const expected = Buffer.from(hashB64, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, Number(n), Number(r), Number(p));
+  const key = await scryptAsync(
+    password,
+    Buffer.from(saltB64, 'base64'),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -50,7 +64,13 @@ function b64url(data: Buffer | string): string {
 const TOKEN_HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 /** Issues an HS256 JSON Web Token; the application sends it back unchanged as the Authorization header. */
-export function signToken(secret: string, userId: number, username: string, ttlSeconds: number, nowMs = Date.now()): string {
+export function signToken(
+  secret: string,
+  userId: number,
+  username: string,
+  ttlSeconds: number,
+  nowMs = Date.now(),
+): string {
   const iat = Math.floor(nowMs / 1000);
   const claims: TokenClaims = { sub: userId, username, iat, exp: iat + ttlSeconds };
   const body = `${TOKEN_HEADER}.${b64url(JSON.stringify(claims))}`;
@@ -78,7 +98,12 @@ export function verifyToken(secret: string, token: string, nowMs = Date.now()): 
   }
   if (typeof claims !== 'object' || claims === null) return null;
   const c = claims as Partial<TokenClaims>;
-  if (typeof c.sub !== 'number' || typeof c.username !== 'string' || typeof c.exp !== 'number' || typeof c.iat !== 'number') {
+  if (
+    typeof c.sub !== 'number' ||
+    typeof c.username !== 'string' ||
+    typeof c.exp !== 'number' ||
+    typeof c.iat !== 'number'
+  ) {
     return null;
   }
   if (c.exp * 1000 <= nowMs) return null;

@@ -40,7 +40,9 @@ async function main(): Promise<void> {
     ...DEMO_USERS.map((u) => `  ${u.username.padEnd(11)} ${u.purpose}`),
   ];
   if (!existsSync(join(staticDir, 'index.html'))) {
-    lines.push('Aviso: no existe dist/index.html; ejecute "npm run build" (o "npm start") para servir la aplicación.');
+    lines.push(
+      'Aviso: no existe dist/index.html; ejecute "npm run build" (o "npm start") para servir la aplicación.',
+    );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
@@ -55,6 +57,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`No se pudo iniciar el servidor: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `No se pudo iniciar el servidor: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -50,11 +50,57 @@ export interface DemoUser {
 }
 
 export const DEMO_USERS: DemoUser[] = [
-  { id: 1, username: 'naviera', nombre: 'Carla', apellido: 'Muñoz', idOperador: OPERADORES.navieraAustral, idPerfil: 1, terminos: true, purpose: 'naviera (tipo 2): recepción por visitas de exportación; tiene averías pendientes' },
-  { id: 2, username: 'puerto', nombre: 'Jorge', apellido: 'Pérez', idOperador: OPERADORES.puertoSur, idPerfil: 1, terminos: true, purpose: 'puerto (tipo 6): visitas de importación de la naviera o número de equipo; tiene averías pendientes' },
-  { id: 3, username: 'transporte', nombre: 'Luis', apellido: 'Rojas', idOperador: OPERADORES.transportesValle, idPerfil: 1, terminos: true, purpose: 'transporte (tipo 1): recepción por número de equipo y validación de modelo del VIN' },
-  { id: 4, username: 'cedente', nombre: null, apellido: 'Soto', idOperador: OPERADORES.serviciosTecnicos, idPerfil: 2, terminos: true, purpose: 'solo CEDENTE (tipo 4, sin nombre): revisión de entregas' },
-  { id: 5, username: 'nuevo', nombre: 'Ana', apellido: 'Vidal', idOperador: OPERADORES.camionesRapidos, idPerfil: 1, terminos: false, purpose: 'no ha aceptado los términos y condiciones (tipo 1)' },
+  {
+    id: 1,
+    username: 'naviera',
+    nombre: 'Carla',
+    apellido: 'Muñoz',
+    idOperador: OPERADORES.navieraAustral,
+    idPerfil: 1,
+    terminos: true,
+    purpose: 'naviera (tipo 2): recepción por visitas de exportación; tiene averías pendientes',
+  },
+  {
+    id: 2,
+    username: 'puerto',
+    nombre: 'Jorge',
+    apellido: 'Pérez',
+    idOperador: OPERADORES.puertoSur,
+    idPerfil: 1,
+    terminos: true,
+    purpose:
+      'puerto (tipo 6): visitas de importación de la naviera o número de equipo; tiene averías pendientes',
+  },
+  {
+    id: 3,
+    username: 'transporte',
+    nombre: 'Luis',
+    apellido: 'Rojas',
+    idOperador: OPERADORES.transportesValle,
+    idPerfil: 1,
+    terminos: true,
+    purpose: 'transporte (tipo 1): recepción por número de equipo y validación de modelo del VIN',
+  },
+  {
+    id: 4,
+    username: 'cedente',
+    nombre: null,
+    apellido: 'Soto',
+    idOperador: OPERADORES.serviciosTecnicos,
+    idPerfil: 2,
+    terminos: true,
+    purpose: 'solo CEDENTE (tipo 4, sin nombre): revisión de entregas',
+  },
+  {
+    id: 5,
+    username: 'nuevo',
+    nombre: 'Ana',
+    apellido: 'Vidal',
+    idOperador: OPERADORES.camionesRapidos,
+    idPerfil: 1,
+    terminos: false,
+    purpose: 'no ha aceptado los términos y condiciones (tipo 1)',
+  },
 ];
 
 /** Model prefixes of the client's catalogue (8 characters: manufacturer code and model descriptor). */
@@ -65,8 +111,29 @@ export const MODELOS: { id: number; prefijo: string; descripcion: string }[] = [
 ];
 
 const VIN_VALUES: Record<string, number> = {
-  A: 1, B: 2, C: 3, D: 4, E: 5, F: 6, G: 7, H: 8, J: 1, K: 2, L: 3, M: 4, N: 5, P: 7, R: 9,
-  S: 2, T: 3, U: 4, V: 5, W: 6, X: 7, Y: 8, Z: 9,
+  A: 1,
+  B: 2,
+  C: 3,
+  D: 4,
+  E: 5,
+  F: 6,
+  G: 7,
+  H: 8,
+  J: 1,
+  K: 2,
+  L: 3,
+  M: 4,
+  N: 5,
+  P: 7,
+  R: 9,
+  S: 2,
+  T: 3,
+  U: 4,
+  V: 5,
+  W: 6,
+  X: 7,
+  Y: 8,
+  Z: 9,
 };
 const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
 
@@ -100,45 +167,176 @@ function vins(prefix: string, from: number, count: number): string[] {
 }
 
 export const DEMO_VISITS: DemoVisit[] = [
-  { id: 501, tipo: 'IMPO', idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'I2601', codigo: '482913', idOperadorBuque: OPERADORES.navieraAustral, vins: [...vins(MODELOS[0].prefijo, 100101, 4), ...vins(MODELOS[1].prefijo, 200101, 4)] },
-  { id: 502, tipo: 'IMPO', idBuque: 72, nombreBuque: 'AUSTRAL WIND', codVisitaExterno: 'I2602', codigo: '048213', idOperadorBuque: OPERADORES.navieraAustral, vins: vins(MODELOS[2].prefijo, 300101, 5) },
-  { id: 503, tipo: 'IMPO', idBuque: 73, nombreBuque: 'MISTRAL', codVisitaExterno: 'I2603', codigo: '665102', idOperadorBuque: null, vins: vins(MODELOS[0].prefijo, 100201, 2) },
-  { id: 601, tipo: 'EXPO', idBuque: 71, nombreBuque: 'AUSTRAL STAR', codVisitaExterno: 'E2601', codigo: '731406', idOperadorBuque: OPERADORES.navieraAustral, vins: [...vins(MODELOS[1].prefijo, 200301, 3), ...vins(MODELOS[2].prefijo, 300301, 3)] },
-  { id: 602, tipo: 'EXPO', idBuque: 74, nombreBuque: 'AUSTRAL DAWN', codVisitaExterno: 'E2602', codigo: '390057', idOperadorBuque: OPERADORES.navieraAustral, vins: vins(MODELOS[0].prefijo, 100401, 4) },
+  {
+    id: 501,
+    tipo: 'IMPO',
+    idBuque: 71,
+    nombreBuque: 'AUSTRAL STAR',
+    codVisitaExterno: 'I2601',
+    codigo: '482913',
+    idOperadorBuque: OPERADORES.navieraAustral,
+    vins: [...vins(MODELOS[0].prefijo, 100101, 4), ...vins(MODELOS[1].prefijo, 200101, 4)],
+  },
+  {
+    id: 502,
+    tipo: 'IMPO',
+    idBuque: 72,
+    nombreBuque: 'AUSTRAL WIND',
+    codVisitaExterno: 'I2602',
+    codigo: '048213',
+    idOperadorBuque: OPERADORES.navieraAustral,
+    vins: vins(MODELOS[2].prefijo, 300101, 5),
+  },
+  {
+    id: 503,
+    tipo: 'IMPO',
+    idBuque: 73,
+    nombreBuque: 'MISTRAL',
+    codVisitaExterno: 'I2603',
+    codigo: '665102',
+    idOperadorBuque: null,
+    vins: vins(MODELOS[0].prefijo, 100201, 2),
+  },
+  {
+    id: 601,
+    tipo: 'EXPO',
+    idBuque: 71,
+    nombreBuque: 'AUSTRAL STAR',
+    codVisitaExterno: 'E2601',
+    codigo: '731406',
+    idOperadorBuque: OPERADORES.navieraAustral,
+    vins: [...vins(MODELOS[1].prefijo, 200301, 3), ...vins(MODELOS[2].prefijo, 300301, 3)],
+  },
+  {
+    id: 602,
+    tipo: 'EXPO',
+    idBuque: 74,
+    nombreBuque: 'AUSTRAL DAWN',
+    codVisitaExterno: 'E2602',
+    codigo: '390057',
+    idOperadorBuque: OPERADORES.navieraAustral,
+    vins: vins(MODELOS[0].prefijo, 100401, 4),
+  },
 ];
 
 /** VINs with a correct check digit whose model prefix is not in the catalogue. */
 export const UNKNOWN_MODEL_VINS = [makeVin('7Z9XX0Y1', 900001), makeVin('8T1ZZ9Z9', 900002)];
 /** VINs of the catalogue's models that belong to no visit (for the equipment-number receptions). */
-export const FREE_KNOWN_VINS = [...vins(MODELOS[0].prefijo, 110001, 3), ...vins(MODELOS[2].prefijo, 310001, 3)];
+export const FREE_KNOWN_VINS = [
+  ...vins(MODELOS[0].prefijo, 110001, 3),
+  ...vins(MODELOS[2].prefijo, 310001, 3),
+];
 
 // Zone-quadrants: ids 201.. ; details: ids 2001.. (distinct ranges, since a damage's
 // idZonaCuadranteDetalle holds a detail id or, when the zone has no details, the zone id).
 const ZONAS: { id: number; descripcion: string; detalles: string[] }[] = [
-  { id: 201, descripcion: 'Panel de carrocería', detalles: ['Cuadrante superior delantero', 'Cuadrante superior trasero', 'Cuadrante inferior delantero', 'Cuadrante inferior trasero', 'Centro del panel'] },
+  {
+    id: 201,
+    descripcion: 'Panel de carrocería',
+    detalles: [
+      'Cuadrante superior delantero',
+      'Cuadrante superior trasero',
+      'Cuadrante inferior delantero',
+      'Cuadrante inferior trasero',
+      'Centro del panel',
+    ],
+  },
   { id: 202, descripcion: 'Cristal', detalles: [] },
-  { id: 203, descripcion: 'Óptica y accesorio exterior', detalles: ['Carcasa', 'Lente o espejo', 'Soporte o fijación'] },
+  {
+    id: 203,
+    descripcion: 'Óptica y accesorio exterior',
+    detalles: ['Carcasa', 'Lente o espejo', 'Soporte o fijación'],
+  },
   { id: 204, descripcion: 'Rueda', detalles: ['Neumático', 'Llanta', 'Tapa o embellecedor'] },
   { id: 205, descripcion: 'Habitáculo', detalles: [] },
 ];
 
 const ZONA_POR_COMPONENTE: Record<string, number | null> = {
-  'Puerta delantera': 201, 'Puerta trasera': 201, 'Guardabarros delantero': 201, 'Guardabarros trasero': 201,
-  'Zócalo': 201, 'Capó': 201, 'Parachoques delantero': 201, 'Parachoques trasero': 201, 'Portalón trasero': 201, 'Techo': 201,
-  'Vidrio puerta delantera': 202, 'Vidrio puerta trasera': 202, 'Parabrisas': 202, 'Luneta': 202,
-  'Espejo retrovisor': 203, 'Faro delantero': 203, 'Farol trasero': 203, 'Rejilla': 203,
-  'Rueda delantera': 204, 'Rueda trasera': 204, 'Rueda de repuesto': 204,
-  'Asiento delantero': 205, 'Asiento trasero': 205, 'Tablero': 205, 'Volante': 205, 'Palanca de cambios': 205,
+  'Puerta delantera': 201,
+  'Puerta trasera': 201,
+  'Guardabarros delantero': 201,
+  'Guardabarros trasero': 201,
+  Zócalo: 201,
+  Capó: 201,
+  'Parachoques delantero': 201,
+  'Parachoques trasero': 201,
+  'Portalón trasero': 201,
+  Techo: 201,
+  'Vidrio puerta delantera': 202,
+  'Vidrio puerta trasera': 202,
+  Parabrisas: 202,
+  Luneta: 202,
+  'Espejo retrovisor': 203,
+  'Faro delantero': 203,
+  'Farol trasero': 203,
+  Rejilla: 203,
+  'Rueda delantera': 204,
+  'Rueda trasera': 204,
+  'Rueda de repuesto': 204,
+  'Asiento delantero': 205,
+  'Asiento trasero': 205,
+  Tablero: 205,
+  Volante: 205,
+  'Palanca de cambios': 205,
 };
 
 // Groups in an order that is not the order of their character codes: the picker sorts them.
 const GRUPOS: { id: number; codigo: string; descripcion: string; tipos: [string, string, string][] }[] = [
-  { id: 1, codigo: 'RAY', descripcion: 'Rayaduras', tipos: [['RL', 'Rayadura leve', 'Ray. leve'], ['RP', 'Rayadura profunda', 'Ray. profunda']] },
-  { id: 2, codigo: 'OXI', descripcion: 'Óxido y corrosión', tipos: [['OXS', 'Óxido superficial', 'Óxido sup.'], ['COR', 'Corrosión perforante', 'Corrosión']] },
-  { id: 3, codigo: 'ABO', descripcion: 'Abolladuras', tipos: [['ASP', 'Abolladura sin daño de pintura', 'Abol. s/pint.'], ['ACP', 'Abolladura con daño de pintura', 'Abol. c/pint.']] },
-  { id: 4, codigo: 'FAL', descripcion: 'faltante de piezas', tipos: [['PF', 'Pieza faltante', 'Pieza falt.'], ['AF', 'Accesorio faltante', 'Acces. falt.']] },
-  { id: 5, codigo: 'ROT', descripcion: 'Roturas', tipos: [['QUE', 'Quebrado', 'Quebrado'], ['TRI', 'Trizado', 'Trizado'], ['DES', 'Desprendido', 'Desprendido']] },
-  { id: 6, codigo: 'PIN', descripcion: 'Pintura', tipos: [['PS', 'Pintura saltada', 'Pint. saltada'], ['DT', 'Diferencia de tono', 'Dif. tono']] },
+  {
+    id: 1,
+    codigo: 'RAY',
+    descripcion: 'Rayaduras',
+    tipos: [
+      ['RL', 'Rayadura leve', 'Ray. leve'],
+      ['RP', 'Rayadura profunda', 'Ray. profunda'],
+    ],
+  },
+  {
+    id: 2,
+    codigo: 'OXI',
+    descripcion: 'Óxido y corrosión',
+    tipos: [
+      ['OXS', 'Óxido superficial', 'Óxido sup.'],
+      ['COR', 'Corrosión perforante', 'Corrosión'],
+    ],
+  },
+  {
+    id: 3,
+    codigo: 'ABO',
+    descripcion: 'Abolladuras',
+    tipos: [
+      ['ASP', 'Abolladura sin daño de pintura', 'Abol. s/pint.'],
+      ['ACP', 'Abolladura con daño de pintura', 'Abol. c/pint.'],
+    ],
+  },
+  {
+    id: 4,
+    codigo: 'FAL',
+    descripcion: 'faltante de piezas',
+    tipos: [
+      ['PF', 'Pieza faltante', 'Pieza falt.'],
+      ['AF', 'Accesorio faltante', 'Acces. falt.'],
+    ],
+  },
+  {
+    id: 5,
+    codigo: 'ROT',
+    descripcion: 'Roturas',
+    tipos: [
+      ['QUE', 'Quebrado', 'Quebrado'],
+      ['TRI', 'Trizado', 'Trizado'],
+      ['DES', 'Desprendido', 'Desprendido'],
+    ],
+  },
+  {
+    id: 6,
+    codigo: 'PIN',
+    descripcion: 'Pintura',
+    tipos: [
+      ['PS', 'Pintura saltada', 'Pint. saltada'],
+      ['DT', 'Diferencia de tono', 'Dif. tono'],
+    ],
+  },
   { id: 7, codigo: 'SUC', descripcion: 'Suciedad', tipos: [] },
 ];
 
@@ -149,10 +347,22 @@ const SEVERIDADES: [number, string, string, string][] = [
 ];
 
 const PHOTO_COLOURS: [Rgb, Rgb][] = [
-  [[0, 119, 73], [255, 255, 255]],
-  [[174, 32, 32], [255, 230, 120]],
-  [[40, 80, 160], [230, 230, 230]],
-  [[90, 90, 90], [255, 160, 0]],
+  [
+    [0, 119, 73],
+    [255, 255, 255],
+  ],
+  [
+    [174, 32, 32],
+    [255, 230, 120],
+  ],
+  [
+    [40, 80, 160],
+    [230, 230, 230],
+  ],
+  [
+    [90, 90, 90],
+    [255, 160, 0],
+  ],
 ];
 
 export function demoPhoto(i: number): string {
@@ -169,7 +379,9 @@ export interface MasterIds {
 function insertMasterData(db: Db): void {
   const catalog = loadPartsCatalog();
   const areaIds = new Map<string, number>();
-  const insArea = db.prepare('INSERT INTO areas (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  const insArea = db.prepare(
+    'INSERT INTO areas (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  );
   catalog.areas.forEach((a, i) => {
     const id = i + 1;
     areaIds.set(a.codigoExterno, id);
@@ -177,7 +389,9 @@ function insertMasterData(db: Db): void {
   });
 
   const insZona = db.prepare('INSERT INTO zonas_cuadrante (id, id_cliente, descripcion) VALUES (?, ?, ?)');
-  const insDetalle = db.prepare('INSERT INTO zona_cuadrante_detalles (id, id_zona_cuadrante, descripcion) VALUES (?, ?, ?)');
+  const insDetalle = db.prepare(
+    'INSERT INTO zona_cuadrante_detalles (id, id_zona_cuadrante, descripcion) VALUES (?, ?, ?)',
+  );
   let detalleId = 2001;
   for (const z of ZONAS) {
     insZona.run(z.id, CLIENTE_ID, z.descripcion);
@@ -198,23 +412,39 @@ function insertMasterData(db: Db): void {
       componentIds.set(p.componente, idComp);
       const codigo = `C${String(idComp).padStart(3, '0')}`;
       // Accessories carry no zone-quadrant.
-      insComp.run(idComp, CLIENTE_ID, codigo, p.componente, p.componente.slice(0, 12), ZONA_POR_COMPONENTE[p.componente] ?? null);
+      insComp.run(
+        idComp,
+        CLIENTE_ID,
+        codigo,
+        p.componente,
+        p.componente.slice(0, 12),
+        ZONA_POR_COMPONENTE[p.componente] ?? null,
+      );
     }
     const idArea = areaIds.get(p.area);
     if (idArea === undefined) throw new Error(`catalogue part ${p.codigo} names unknown area ${p.area}`);
     insAreaComp.run(1001 + i, idArea, idComp, p.codigo, p.descripcion, p.codigo);
   });
 
-  const insGrupo = db.prepare('INSERT INTO grupos_tipo_averia (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
-  const insTipo = db.prepare('INSERT INTO tipos_averia (id, id_grupo, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  const insGrupo = db.prepare(
+    'INSERT INTO grupos_tipo_averia (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insTipo = db.prepare(
+    'INSERT INTO tipos_averia (id, id_grupo, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  );
   let tipoId = 301;
   for (const g of GRUPOS) {
     insGrupo.run(g.id, CLIENTE_ID, g.codigo, g.descripcion, g.descripcion.slice(0, 12));
-    for (const [codigo, descripcion, abreviada] of g.tipos) insTipo.run(tipoId++, g.id, codigo, descripcion, abreviada);
+    for (const [codigo, descripcion, abreviada] of g.tipos)
+      insTipo.run(tipoId++, g.id, codigo, descripcion, abreviada);
   }
-  const insSev = db.prepare('INSERT INTO severidades (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)');
+  const insSev = db.prepare(
+    'INSERT INTO severidades (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const s of SEVERIDADES) insSev.run(s[0], CLIENTE_ID, s[1], s[2], s[3]);
-  const insModelo = db.prepare('INSERT INTO modelos (id, id_cliente, prefijo_vin, descripcion) VALUES (?, ?, ?, ?)');
+  const insModelo = db.prepare(
+    'INSERT INTO modelos (id, id_cliente, prefijo_vin, descripcion) VALUES (?, ?, ?, ?)',
+  );
   for (const m of MODELOS) insModelo.run(m.id, CLIENTE_ID, m.prefijo, m.descripcion);
 }
 
@@ -255,43 +485,183 @@ function seedHistory(db: Db, now: Date): void {
   const handovers: SeedHandover[] = [
     // Earlier reception at the terminal, already answered: source of the similar damage below.
     {
-      cedente: OPERADORES.navieraAustral, receptor: OPERADORES.puertoSur, usuario: 2, idVisita: null, transporte: 'I2590', daysAgo: 20,
+      cedente: OPERADORES.navieraAustral,
+      receptor: OPERADORES.puertoSur,
+      usuario: 2,
+      idVisita: null,
+      transporte: 'I2590',
+      daysAgo: 20,
       inspections: [
-        { vin: v501[0], damages: [{ codigoParte: 'PDI', zona: 2001, tipo: 'RL', severidad: 1, observacion: 'Rayadura en descarga anterior', fotos: photo(2), estado: 2 }] },
+        {
+          vin: v501[0],
+          damages: [
+            {
+              codigoParte: 'PDI',
+              zona: 2001,
+              tipo: 'RL',
+              severidad: 1,
+              observacion: 'Rayadura en descarga anterior',
+              fotos: photo(2),
+              estado: 2,
+            },
+          ],
+        },
       ],
     },
     // The port received units from the shipping line: pending for naviera.
     {
-      cedente: OPERADORES.navieraAustral, receptor: OPERADORES.puertoSur, usuario: 2, idVisita: null, transporte: 'I2599', daysAgo: 3,
+      cedente: OPERADORES.navieraAustral,
+      receptor: OPERADORES.puertoSur,
+      usuario: 2,
+      idVisita: null,
+      transporte: 'I2599',
+      daysAgo: 3,
       inspections: [
-        { vin: v501[0], damages: [{ codigoParte: 'PDI', zona: 2002, tipo: 'RP', severidad: 2, observacion: 'Rayadura profunda en puerta', fotos: photo(2), similarTo: 0 }] },
-        { vin: v501[1], damages: [
-          { codigoParte: 'CAP', zona: 2005, tipo: 'ASP', severidad: 1, observacion: 'Abolladura pequeña en el capó', fotos: photo(3) },
-          { codigoParte: 'PAR', zona: 202, tipo: 'TRI', severidad: 3, observacion: '', fotos: [demoPhoto(0), 'sin foto', demoPhoto(2)] },
-        ] },
-        { vin: v501[2], damages: [{ codigoParte: 'ANT', zona: null, tipo: 'AF', severidad: 1, observacion: 'Falta la antena', fotos: photo(2) }] },
+        {
+          vin: v501[0],
+          damages: [
+            {
+              codigoParte: 'PDI',
+              zona: 2002,
+              tipo: 'RP',
+              severidad: 2,
+              observacion: 'Rayadura profunda en puerta',
+              fotos: photo(2),
+              similarTo: 0,
+            },
+          ],
+        },
+        {
+          vin: v501[1],
+          damages: [
+            {
+              codigoParte: 'CAP',
+              zona: 2005,
+              tipo: 'ASP',
+              severidad: 1,
+              observacion: 'Abolladura pequeña en el capó',
+              fotos: photo(3),
+            },
+            {
+              codigoParte: 'PAR',
+              zona: 202,
+              tipo: 'TRI',
+              severidad: 3,
+              observacion: '',
+              fotos: [demoPhoto(0), 'sin foto', demoPhoto(2)],
+            },
+          ],
+        },
+        {
+          vin: v501[2],
+          damages: [
+            {
+              codigoParte: 'ANT',
+              zona: null,
+              tipo: 'AF',
+              severidad: 1,
+              observacion: 'Falta la antena',
+              fotos: photo(2),
+            },
+          ],
+        },
       ],
     },
     // A transport company received from the port: pending for puerto.
     {
-      cedente: OPERADORES.puertoSur, receptor: OPERADORES.transportesValle, usuario: 3, idVisita: null, transporte: '4471', daysAgo: 2,
+      cedente: OPERADORES.puertoSur,
+      receptor: OPERADORES.transportesValle,
+      usuario: 3,
+      idVisita: null,
+      transporte: '4471',
+      daysAgo: 2,
       inspections: [
-        { vin: FREE_KNOWN_VINS[0], damages: [{ codigoParte: 'LDD', zona: 2010, tipo: 'QUE', severidad: 2, observacion: 'Llanta golpeada', fotos: photo(2) }] },
-        { vin: FREE_KNOWN_VINS[1], damages: [{ codigoParte: 'FTI', zona: 2006, tipo: 'TRI', severidad: 1, observacion: 'Carcasa trizada', fotos: photo(4) }] },
+        {
+          vin: FREE_KNOWN_VINS[0],
+          damages: [
+            {
+              codigoParte: 'LDD',
+              zona: 2010,
+              tipo: 'QUE',
+              severidad: 2,
+              observacion: 'Llanta golpeada',
+              fotos: photo(2),
+            },
+          ],
+        },
+        {
+          vin: FREE_KNOWN_VINS[1],
+          damages: [
+            {
+              codigoParte: 'FTI',
+              zona: 2006,
+              tipo: 'TRI',
+              severidad: 1,
+              observacion: 'Carcasa trizada',
+              fotos: photo(4),
+            },
+          ],
+        },
       ],
     },
     // The shipping line received from the service company and from transport: pending for cedente and transporte.
     {
-      cedente: OPERADORES.serviciosTecnicos, receptor: OPERADORES.navieraAustral, usuario: 1, idVisita: null, transporte: '601', daysAgo: 1,
+      cedente: OPERADORES.serviciosTecnicos,
+      receptor: OPERADORES.navieraAustral,
+      usuario: 1,
+      idVisita: null,
+      transporte: '601',
+      daysAgo: 1,
       inspections: [
-        { vin: v601[0], damages: [{ codigoParte: 'ASD', zona: 205, tipo: 'DT', severidad: 1, observacion: 'Tapiz manchado', fotos: photo(2) }] },
-        { vin: v601[1], damages: [{ codigoParte: 'PCT', zona: 2004, tipo: 'PS', severidad: 2, observacion: 'Pintura saltada en parachoques', fotos: photo(2) }] },
+        {
+          vin: v601[0],
+          damages: [
+            {
+              codigoParte: 'ASD',
+              zona: 205,
+              tipo: 'DT',
+              severidad: 1,
+              observacion: 'Tapiz manchado',
+              fotos: photo(2),
+            },
+          ],
+        },
+        {
+          vin: v601[1],
+          damages: [
+            {
+              codigoParte: 'PCT',
+              zona: 2004,
+              tipo: 'PS',
+              severidad: 2,
+              observacion: 'Pintura saltada en parachoques',
+              fotos: photo(2),
+            },
+          ],
+        },
       ],
     },
     {
-      cedente: OPERADORES.transportesValle, receptor: OPERADORES.navieraAustral, usuario: 1, idVisita: null, transporte: '602', daysAgo: 1,
+      cedente: OPERADORES.transportesValle,
+      receptor: OPERADORES.navieraAustral,
+      usuario: 1,
+      idVisita: null,
+      transporte: '602',
+      daysAgo: 1,
       inspections: [
-        { vin: FREE_KNOWN_VINS[3], damages: [{ codigoParte: 'EI', zona: 2007, tipo: 'QUE', severidad: 3, observacion: 'Espejo quebrado', fotos: photo(3) }] },
+        {
+          vin: FREE_KNOWN_VINS[3],
+          damages: [
+            {
+              codigoParte: 'EI',
+              zona: 2007,
+              tipo: 'QUE',
+              severidad: 3,
+              observacion: 'Espejo quebrado',
+              fotos: photo(3),
+            },
+          ],
+        },
       ],
     },
   ];
@@ -316,15 +686,41 @@ function seedHistory(db: Db, now: Date): void {
     const when = new Date(now.getTime() - h.daysAgo * 86_400_000);
     const fecha = isoLocalNow(when);
     const username = DEMO_USERS.find((u) => u.id === h.usuario)?.username ?? '';
-    const cedId = Number(insCed.run(CLIENTE_ID, h.usuario, h.cedente, h.receptor, h.transporte, h.transporte, h.idVisita, fecha, fecha).lastInsertRowid);
+    const cedId = Number(
+      insCed.run(
+        CLIENTE_ID,
+        h.usuario,
+        h.cedente,
+        h.receptor,
+        h.transporte,
+        h.transporte,
+        h.idVisita,
+        fecha,
+        fecha,
+      ).lastInsertRowid,
+    );
     for (const insp of h.inspections) {
       const inspId = Number(insInsp.run(cedId, insp.vin, fecha, username, fecha).lastInsertRowid);
       for (const d of insp.damages) {
         const similar = d.similarTo === undefined ? null : seeded[d.similarTo];
         const averiaId = Number(
           insAveria.run(
-            inspId, CLIENTE_ID, h.cedente, h.receptor, insp.vin, ids.areaComponente(d.codigoParte), d.zona, ids.tipoAveria(d.tipo),
-            d.severidad, fecha, d.observacion, d.estado ?? 1, similar, similar === null ? 1 : 2, username, fecha,
+            inspId,
+            CLIENTE_ID,
+            h.cedente,
+            h.receptor,
+            insp.vin,
+            ids.areaComponente(d.codigoParte),
+            d.zona,
+            ids.tipoAveria(d.tipo),
+            d.severidad,
+            fecha,
+            d.observacion,
+            d.estado ?? 1,
+            similar,
+            similar === null ? 1 : 2,
+            username,
+            fecha,
           ).lastInsertRowid,
         );
         seeded.push(averiaId);
@@ -341,8 +737,14 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
 
   db.transaction(() => {
-    db.prepare('INSERT INTO clientes (id, descripcion, tipo_operador) VALUES (?, ?, ?)').run(CLIENTE_ID, 'Automotora Cordillera S.A.', 3);
-    const insOp = db.prepare('INSERT INTO operadores (id, descripcion, descripcion_abreviada, tipo_operador) VALUES (?, ?, ?, ?)');
+    db.prepare('INSERT INTO clientes (id, descripcion, tipo_operador) VALUES (?, ?, ?)').run(
+      CLIENTE_ID,
+      'Automotora Cordillera S.A.',
+      3,
+    );
+    const insOp = db.prepare(
+      'INSERT INTO operadores (id, descripcion, descripcion_abreviada, tipo_operador) VALUES (?, ?, ?, ?)',
+    );
     insOp.run(OPERADORES.navieraAustral, 'Naviera Austral', 'NAUS', 2);
     insOp.run(OPERADORES.lineaPacifico, 'Línea Marítima Pacífico', 'LMPA', 2);
     insOp.run(OPERADORES.puertoSur, 'Puerto Terminal Sur', 'PTS', 6);
@@ -350,11 +752,27 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
     insOp.run(OPERADORES.camionesRapidos, 'Camiones Rápidos Ltda.', 'CRL', 1);
     insOp.run(OPERADORES.serviciosTecnicos, 'Servicios Técnicos Automotrices', 'STA', 4);
 
-    const insRel = db.prepare('INSERT INTO operador_cedentes (id_operador, id_cedente, id_cliente, orden) VALUES (?, ?, ?, ?)');
+    const insRel = db.prepare(
+      'INSERT INTO operador_cedentes (id_operador, id_cedente, id_cliente, orden) VALUES (?, ?, ?, ?)',
+    );
     const relations: [number, number[]][] = [
-      [OPERADORES.puertoSur, [OPERADORES.navieraAustral, OPERADORES.lineaPacifico, OPERADORES.transportesValle, OPERADORES.serviciosTecnicos]],
-      [OPERADORES.transportesValle, [OPERADORES.puertoSur, OPERADORES.serviciosTecnicos, OPERADORES.camionesRapidos]],
-      [OPERADORES.navieraAustral, [OPERADORES.puertoSur, OPERADORES.transportesValle, OPERADORES.serviciosTecnicos]],
+      [
+        OPERADORES.puertoSur,
+        [
+          OPERADORES.navieraAustral,
+          OPERADORES.lineaPacifico,
+          OPERADORES.transportesValle,
+          OPERADORES.serviciosTecnicos,
+        ],
+      ],
+      [
+        OPERADORES.transportesValle,
+        [OPERADORES.puertoSur, OPERADORES.serviciosTecnicos, OPERADORES.camionesRapidos],
+      ],
+      [
+        OPERADORES.navieraAustral,
+        [OPERADORES.puertoSur, OPERADORES.transportesValle, OPERADORES.serviciosTecnicos],
+      ],
       [OPERADORES.camionesRapidos, [OPERADORES.puertoSur, OPERADORES.transportesValle]],
       [OPERADORES.serviciosTecnicos, [OPERADORES.transportesValle, OPERADORES.puertoSur]],
     ];
@@ -379,7 +797,17 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
     );
     const insUC = db.prepare('INSERT INTO usuario_clientes (id_usuario, id_cliente) VALUES (?, ?)');
     DEMO_USERS.forEach((u, i) => {
-      insUser.run(u.id, u.username, hashes[i], u.nombre, u.apellido, `${u.username}@demo.invalid`, u.idPerfil, u.idOperador, u.terminos ? 1 : 0);
+      insUser.run(
+        u.id,
+        u.username,
+        hashes[i],
+        u.nombre,
+        u.apellido,
+        `${u.username}@demo.invalid`,
+        u.idPerfil,
+        u.idOperador,
+        u.terminos ? 1 : 0,
+      );
       insUC.run(u.id, CLIENTE_ID);
     });
 
@@ -389,7 +817,16 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
     );
     const insVin = db.prepare('INSERT INTO visita_vins (id_visita, vin, orden) VALUES (?, ?, ?)');
     for (const v of DEMO_VISITS) {
-      insVisita.run(v.id, CLIENTE_ID, v.tipo, v.idBuque, v.nombreBuque, v.codVisitaExterno, Number(v.codigo), v.idOperadorBuque);
+      insVisita.run(
+        v.id,
+        CLIENTE_ID,
+        v.tipo,
+        v.idBuque,
+        v.nombreBuque,
+        v.codVisitaExterno,
+        Number(v.codigo),
+        v.idOperadorBuque,
+      );
       v.vins.forEach((vin, i) => insVin.run(v.id, vin, i));
     }
 

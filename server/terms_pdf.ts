@@ -62,11 +62,23 @@ function paginate(): string[][] {
 }
 
 function pageContent(lines: string[], pageNo: number, pageCount: number): string {
-  const ops: string[] = ['BT', `/F2 15 Tf`, `${MARGIN} ${PAGE_HEIGHT - MARGIN} Td`, `${pdfString(TERMS_TITLE)} Tj`, 'ET'];
+  const ops: string[] = [
+    'BT',
+    `/F2 15 Tf`,
+    `${MARGIN} ${PAGE_HEIGHT - MARGIN} Td`,
+    `${pdfString(TERMS_TITLE)} Tj`,
+    'ET',
+  ];
   ops.push('BT', `/F1 ${FONT_SIZE} Tf`, `${LEADING} TL`, `${MARGIN} ${PAGE_HEIGHT - MARGIN - 36} Td`);
   for (const line of lines) ops.push(`${pdfString(line)} '`);
   ops.push('ET');
-  ops.push('BT', '/F1 9 Tf', `${PAGE_WIDTH - MARGIN - 70} ${MARGIN - 20} Td`, `${pdfString(`Página ${pageNo} de ${pageCount}`)} Tj`, 'ET');
+  ops.push(
+    'BT',
+    '/F1 9 Tf',
+    `${PAGE_WIDTH - MARGIN - 70} ${MARGIN - 20} Td`,
+    `${pdfString(`Página ${pageNo} de ${pageCount}`)} Tj`,
+    'ET',
+  );
   return ops.join('\n');
 }
 

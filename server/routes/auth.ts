@@ -25,7 +25,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/auth/login',
     { schema: { body: loginBody }, config: { public: true } },
     async (req) => {
-      const row = findUser.get(req.body.username) as { id: number; username: string; password_hash: string } | undefined;
+      const row = findUser.get(req.body.username) as
+        { id: number; username: string; password_hash: string } | undefined;
       // Verify against a dummy hash for unknown users too, so timing does not tell which user names exist.
       const ok = await verifyPassword(req.body.password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
       if (!row || !ok) throw new ApiError(401, 'Usuario o contraseña incorrectos');

@@ -79,10 +79,14 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       JOIN operadores r ON r.id = a.id_empresa_receptor
       LEFT JOIN zona_cuadrante_detalles zd ON zd.id = a.id_zona_cuadrante_detalle
       LEFT JOIN zonas_cuadrante z ON z.id = a.id_zona_cuadrante_detalle`;
-  const pending = db.prepare(`${select} WHERE a.id_empresa_cedente = ? AND a.id_estado_averia = 1 ORDER BY a.fecha_alta, a.id`);
+  const pending = db.prepare(
+    `${select} WHERE a.id_empresa_cedente = ? AND a.id_estado_averia = 1 ORDER BY a.fecha_alta, a.id`,
+  );
   const byId = db.prepare(`${select} WHERE a.id = ?`);
   const photos = db.prepare('SELECT id, foto FROM averia_fotos WHERE id_averia = ? ORDER BY orden, id');
-  const pendingOwn = db.prepare('SELECT id, id_averia_similar FROM averias WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1');
+  const pendingOwn = db.prepare(
+    'SELECT id, id_averia_similar FROM averias WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1',
+  );
   const answer = db.prepare(
     `UPDATE averias SET id_estado_averia = ?, observacion_discrepancia = ?, id_vin_averia_respuesta = ?, usuario_ultima_mod = ?, fecha_ultima_mod = ?
       WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1`,
@@ -90,7 +94,10 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   function record(row: AveriaRow, nested: boolean): Record<string, unknown> {
     const fotos = photos.all(row.id) as { id: number; foto: string }[];
-    const similarRow = !nested && row.idAveriaSimilar !== null ? (byId.get(row.idAveriaSimilar) as AveriaRow | undefined) : undefined;
+    const similarRow =
+      !nested && row.idAveriaSimilar !== null
+        ? (byId.get(row.idAveriaSimilar) as AveriaRow | undefined)
+        : undefined;
     return {
       id: row.id,
       vin: row.vin,
@@ -140,19 +147,32 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: AnswerBody }>('/api/v1/inspecciones-vin-averias/AceptarAveria', { schema: { body: answerBody } }, async (req) => {
-    const user = requireUser(req.user);
-    const b = req.body;
-    // Another company's damage is reported as not found, never disclosed.
-    const row = pendingOwn.get(b.idInspeccionVinAveria, user.idOperador) as { id: number; id_averia_similar: number | null } | undefined;
-    if (!row) throw new ApiError(404, 'La avería no existe o ya fue respondida');
-    const idVinAveria = b.idVinAveria ?? row.id;
-    if (idVinAveria !== row.id && idVinAveria !== row.id_averia_similar) {
-      throw new ApiError(400, 'La avería asociada no corresponde a la avería pendiente');
-    }
-    const estado = b.discrepancia ? 3 : 2;
-    const res = answer.run(estado, b.comentarioDiscrepancia, idVinAveria, user.username, isoLocalNow(), row.id, user.idOperador);
-    if (res.changes === 0) throw new ApiError(404, 'La avería no existe o ya fue respondida');
-    return { id: row.id, idEstadoAveria: estado, estadoAveria: ESTADOS_AVERIA[estado] };
-  });
+  app.post<{ Body: AnswerBody }>(
+    '/api/v1/inspecciones-vin-averias/AceptarAveria',
+    { schema: { body: answerBody } },
+    async (req) => {
+      const user = requireUser(req.user);
+      const b = req.body;
+      // Another company's damage is reported as not found, never disclosed.
+      const row = pendingOwn.get(b.idInspeccionVinAveria, user.idOperador) as
+        { id: number; id_averia_similar: number | null } | undefined;
+      if (!row) throw new ApiError(404, 'La avería no existe o ya fue respondida');
+      const idVinAveria = b.idVinAveria ?? row.id;
+      if (idVinAveria !== row.id && idVinAveria !== row.id_averia_similar) {
+        throw new ApiError(400, 'La avería asociada no corresponde a la avería pendiente');
+      }
+      const estado = b.discrepancia ? 3 : 2;
+      const res = answer.run(
+        estado,
+        b.comentarioDiscrepancia,
+        idVinAveria,
+        user.username,
+        isoLocalNow(),
+        row.id,
+        user.idOperador,
+      );
+      if (res.changes === 0) throw new ApiError(404, 'La avería no existe o ya fue respondida');
+      return { id: row.id, idEstadoAveria: estado, estadoAveria: ESTADOS_AVERIA[estado] };
+    },
+  );
 }

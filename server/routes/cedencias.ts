@@ -61,7 +61,9 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
       FROM cedencias c JOIN operadores o ON o.id = c.id_empresa_cedente LEFT JOIN visitas v ON v.id = c.id_visita`;
   const openByUser = db.prepare(`${cedenciaSelect} WHERE c.id_usuario = ? AND c.estado = 'ABIERTA'`);
   const byId = db.prepare(`${cedenciaSelect} WHERE c.id = ?`);
-  const ownOpen = db.prepare("SELECT id FROM cedencias WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'");
+  const ownOpen = db.prepare(
+    "SELECT id FROM cedencias WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'",
+  );
   const receivedBy = db.prepare('SELECT id FROM cedencias WHERE id = ? AND id_empresa_receptor = ?');
   const relation = db.prepare(
     `SELECT o.tipo_operador FROM operador_cedentes oc JOIN operadores o ON o.id = oc.id_cedente
@@ -74,8 +76,12 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     `INSERT INTO cedencias (id_cliente, id_usuario, id_empresa_cedente, id_empresa_receptor, transporte, transporte_receptor, id_visita, fecha)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const close = db.prepare("UPDATE cedencias SET estado = 'CERRADA', fecha_cierre = ? WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'");
-  const inspecciones = db.prepare('SELECT id, vin, comentario, id_cedencia AS idCedencia FROM inspecciones WHERE id_cedencia = ? ORDER BY id');
+  const close = db.prepare(
+    "UPDATE cedencias SET estado = 'CERRADA', fecha_cierre = ? WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'",
+  );
+  const inspecciones = db.prepare(
+    'SELECT id, vin, comentario, id_cedencia AS idCedencia FROM inspecciones WHERE id_cedencia = ? ORDER BY id',
+  );
   const averiasDeCedencia = db.prepare(
     `SELECT a.id_inspeccion, a.id_area_componente AS idAreaComponente, a.id_tipo_averia AS idTipoAveria, a.id_severidad AS idSeveridad,
             a.fecha, a.observacion, a.observacion_discrepancia AS observacionDiscrepancia, a.id_estado_averia AS idEstadoAveria,
@@ -99,41 +105,56 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Body: RegistrarBody }>('/api/v1/cedencias/RegistrarCedencia', { schema: { body: registrarBody } }, async (req) => {
-    const user = requireUser(req.user);
-    const b = req.body;
-    const idCliente = Number(b.idCliente);
-    requireClient(user, idCliente);
-    if (b.idEmpresaReceptor !== user.idOperador) throw new ApiError(403, 'El operador receptor no corresponde al usuario');
-    const rel = relation.get(user.idOperador, b.idEmpresaCedente, idCliente) as { tipo_operador: number } | undefined;
-    if (!rel) throw new ApiError(400, 'El operador cedente no está habilitado para el operador receptor');
-    // Shipping lines, and the port receiving from a shipping line, work from a ship visit whose id travels as "transporte".
-    const fromVisit = user.tipoOperador === 2 || (user.tipoOperador === 6 && rel.tipo_operador === 2);
-    let idVisita: number | null = null;
-    if (fromVisit) {
-      const t = (b.transporte ?? '').trim();
-      const visit = /^[0-9]{1,12}$/.test(t)
-        ? (openVisit.get(Number(t), idCliente) as { id: number; tipo: string; id_operador_buque: number | null } | undefined)
-        : undefined;
-      if (!visit) throw new ApiError(400, 'La visita indicada no existe o se encuentra cerrada');
-      // The visits the application offers: a shipping line's own export calls, or the import
-      // calls of the shipping line that cedes to the port.
-      const shipOperator = user.tipoOperador === 2 ? user.idOperador : b.idEmpresaCedente;
-      const tipo = user.tipoOperador === 2 ? 'EXPO' : 'IMPO';
-      if (visit.id_operador_buque !== shipOperator || visit.tipo !== tipo) {
-        throw new ApiError(400, 'La visita indicada no corresponde al operador de la cedencia');
+  app.post<{ Body: RegistrarBody }>(
+    '/api/v1/cedencias/RegistrarCedencia',
+    { schema: { body: registrarBody } },
+    async (req) => {
+      const user = requireUser(req.user);
+      const b = req.body;
+      const idCliente = Number(b.idCliente);
+      requireClient(user, idCliente);
+      if (b.idEmpresaReceptor !== user.idOperador)
+        throw new ApiError(403, 'El operador receptor no corresponde al usuario');
+      const rel = relation.get(user.idOperador, b.idEmpresaCedente, idCliente) as
+        { tipo_operador: number } | undefined;
+      if (!rel) throw new ApiError(400, 'El operador cedente no está habilitado para el operador receptor');
+      // Shipping lines, and the port receiving from a shipping line, work from a ship visit whose id travels as "transporte".
+      const fromVisit = user.tipoOperador === 2 || (user.tipoOperador === 6 && rel.tipo_operador === 2);
+      let idVisita: number | null = null;
+      if (fromVisit) {
+        const t = (b.transporte ?? '').trim();
+        const visit = /^[0-9]{1,12}$/.test(t)
+          ? (openVisit.get(Number(t), idCliente) as
+              { id: number; tipo: string; id_operador_buque: number | null } | undefined)
+          : undefined;
+        if (!visit) throw new ApiError(400, 'La visita indicada no existe o se encuentra cerrada');
+        // The visits the application offers: a shipping line's own export calls, or the import
+        // calls of the shipping line that cedes to the port.
+        const shipOperator = user.tipoOperador === 2 ? user.idOperador : b.idEmpresaCedente;
+        const tipo = user.tipoOperador === 2 ? 'EXPO' : 'IMPO';
+        if (visit.id_operador_buque !== shipOperator || visit.tipo !== tipo) {
+          throw new ApiError(400, 'La visita indicada no corresponde al operador de la cedencia');
+        }
+        idVisita = visit.id;
+      } else if (!b.transporte || !/^[0-9]{1,20}$/.test(b.transporte)) {
+        throw new ApiError(400, 'Debe indicar el número de equipo');
       }
-      idVisita = visit.id;
-    } else if (!b.transporte || !/^[0-9]{1,20}$/.test(b.transporte)) {
-      throw new ApiError(400, 'Debe indicar el número de equipo');
-    }
-    if (openByUser.get(user.id)) throw new ApiError(409, 'El usuario ya tiene una cedencia abierta');
-    const id = Number(
-      insert.run(idCliente, user.id, b.idEmpresaCedente, user.idOperador, b.transporte ?? null, b.transporteReceptor ?? null, idVisita, b.fecha ?? isoLocalNow())
-        .lastInsertRowid,
-    );
-    return toRecord(byId.get(id) as CedenciaRow);
-  });
+      if (openByUser.get(user.id)) throw new ApiError(409, 'El usuario ya tiene una cedencia abierta');
+      const id = Number(
+        insert.run(
+          idCliente,
+          user.id,
+          b.idEmpresaCedente,
+          user.idOperador,
+          b.transporte ?? null,
+          b.transporteReceptor ?? null,
+          idVisita,
+          b.fecha ?? isoLocalNow(),
+        ).lastInsertRowid,
+      );
+      return toRecord(byId.get(id) as CedenciaRow);
+    },
+  );
 
   app.post<{ Body: { idCedencia: number | string } }>(
     '/api/v1/cedencias/CerrarCedencia',
@@ -142,7 +163,8 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
       const user = requireUser(req.user);
       const id = Number(req.body.idCedencia);
       // Only the user's own open handover can be closed; others are reported as not found.
-      if (!ownOpen.get(id, user.id)) throw new ApiError(404, 'No existe una cedencia abierta con ese identificador');
+      if (!ownOpen.get(id, user.id))
+        throw new ApiError(404, 'No existe una cedencia abierta con ese identificador');
       close.run(isoLocalNow(), id, user.id);
       return { ...toRecord(byId.get(id) as CedenciaRow), estado: 'CERRADA' };
     },
@@ -162,7 +184,9 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
         list.push(rest);
         byInspection.set(id_inspeccion, list);
       }
-      return (inspecciones.all(id) as { id: number; vin: string; comentario: string; idCedencia: number }[]).map((i) => ({
+      return (
+        inspecciones.all(id) as { id: number; vin: string; comentario: string; idCedencia: number }[]
+      ).map((i) => ({
         vin: i.vin,
         comentario: i.comentario,
         inspeccionesVinAverias: byInspection.get(i.id) ?? [],

@@ -142,16 +142,40 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
   const registrar = db.transaction((ced: OpenCedencia, b: InspeccionBody, username: string): number => {
     const now = isoLocalNow();
     const vin = b.vin.toUpperCase();
-    const res = insertInspection.run(ced.id, vin, b.comentario ?? null, b.condicionInspeccion ?? null, b.condicionUnidades ?? null, b.fechaInspeccion ?? now, 0, username, now);
+    const res = insertInspection.run(
+      ced.id,
+      vin,
+      b.comentario ?? null,
+      b.condicionInspeccion ?? null,
+      b.condicionUnidades ?? null,
+      b.fechaInspeccion ?? now,
+      0,
+      username,
+      now,
+    );
     if (res.changes === 0) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
     const idInspeccion = Number(res.lastInsertRowid);
     for (const a of b.averias) {
-      const sim = similar.get(vin, a.idAreaComponente, ced.id_cliente, idInspeccion) as { id: number } | undefined;
+      const sim = similar.get(vin, a.idAreaComponente, ced.id_cliente, idInspeccion) as
+        { id: number } | undefined;
       const idAveria = Number(
         insertAveria.run(
-          idInspeccion, ced.id_cliente, ced.id_empresa_cedente, ced.id_empresa_receptor, vin, a.idAreaComponente, a.idZonaCuadranteDetalle ?? null,
-          a.idTipoAveria, a.idSeveridad, a.fecha ?? now, a.observacion ?? '', a.observacionDiscrepancia ?? '', sim?.id ?? null, sim ? 2 : 1,
-          username, now,
+          idInspeccion,
+          ced.id_cliente,
+          ced.id_empresa_cedente,
+          ced.id_empresa_receptor,
+          vin,
+          a.idAreaComponente,
+          a.idZonaCuadranteDetalle ?? null,
+          a.idTipoAveria,
+          a.idSeveridad,
+          a.fecha ?? now,
+          a.observacion ?? '',
+          a.observacionDiscrepancia ?? '',
+          sim?.id ?? null,
+          sim ? 2 : 1,
+          username,
+          now,
         ).lastInsertRowid,
       );
       a.fotos.forEach((f, i) => insertFoto.run(idAveria, i + 1, f));
@@ -159,37 +183,55 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
     return idInspeccion;
   });
 
-  app.post<{ Body: InspeccionBody }>('/api/v1/inspecciones-vin/RegistrarInspeccion', { schema: { body: inspeccionBody } }, async (req) => {
-    const user = requireUser(req.user);
-    const b = req.body;
-    const ced = openCedencia.get(b.idCedencia, user.id) as OpenCedencia | undefined;
-    if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
-    if (existing.get(ced.id, b.vin.toUpperCase())) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
-    if (ced.id_visita !== null) {
-      const v = visit.get(ced.id_visita) as { estado: string };
-      if (v.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
-      if (!vinInVisit.get(ced.id_visita, b.vin.toUpperCase())) throw new ApiError(400, 'El VIN no pertenece a la visita seleccionada.');
-    }
-    b.averias.forEach((a, i) => {
-      const n = i + 1;
-      if (!areaComponente.get(a.idAreaComponente, ced.id_cliente)) throw new ApiError(400, `Avería ${n}: el área-componente no existe`);
-      if (!tipoAveria.get(a.idTipoAveria, ced.id_cliente)) throw new ApiError(400, `Avería ${n}: el tipo de avería no existe`);
-      if (!severidad.get(a.idSeveridad, ced.id_cliente)) throw new ApiError(400, `Avería ${n}: la severidad no existe`);
-      const z = a.idZonaCuadranteDetalle;
-      if (z !== null && z !== undefined && !zona.get(z, ced.id_cliente, z, ced.id_cliente)) {
-        throw new ApiError(400, `Avería ${n}: la zona-cuadrante no existe`);
+  app.post<{ Body: InspeccionBody }>(
+    '/api/v1/inspecciones-vin/RegistrarInspeccion',
+    { schema: { body: inspeccionBody } },
+    async (req) => {
+      const user = requireUser(req.user);
+      const b = req.body;
+      const ced = openCedencia.get(b.idCedencia, user.id) as OpenCedencia | undefined;
+      if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
+      if (existing.get(ced.id, b.vin.toUpperCase())) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+      if (ced.id_visita !== null) {
+        const v = visit.get(ced.id_visita) as { estado: string };
+        if (v.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
+        if (!vinInVisit.get(ced.id_visita, b.vin.toUpperCase()))
+          throw new ApiError(400, 'El VIN no pertenece a la visita seleccionada.');
       }
-      if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
-    });
-    const idInspeccion = registrar(ced, b, user.username);
-    return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias: b.averias.length };
-  });
+      b.averias.forEach((a, i) => {
+        const n = i + 1;
+        if (!areaComponente.get(a.idAreaComponente, ced.id_cliente))
+          throw new ApiError(400, `Avería ${n}: el área-componente no existe`);
+        if (!tipoAveria.get(a.idTipoAveria, ced.id_cliente))
+          throw new ApiError(400, `Avería ${n}: el tipo de avería no existe`);
+        if (!severidad.get(a.idSeveridad, ced.id_cliente))
+          throw new ApiError(400, `Avería ${n}: la severidad no existe`);
+        const z = a.idZonaCuadranteDetalle;
+        if (z !== null && z !== undefined && !zona.get(z, ced.id_cliente, z, ced.id_cliente)) {
+          throw new ApiError(400, `Avería ${n}: la zona-cuadrante no existe`);
+        }
+        if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
+      });
+      const idInspeccion = registrar(ced, b, user.username);
+      return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias: b.averias.length };
+    },
+  );
 
   const cerrarVisita = db.transaction((ced: OpenCedencia, b: MasivaBody, username: string): number => {
     const now = isoLocalNow();
     let registradas = 0;
     for (const { vin } of visitVins.all(b.idVisita) as { vin: string }[]) {
-      const res = insertInspection.run(ced.id, vin, b.comentario ?? 'cierre masivo', b.condicionInspeccion ?? null, b.condicionUnidad ?? null, b.fechaInspeccion ?? now, 1, username, now);
+      const res = insertInspection.run(
+        ced.id,
+        vin,
+        b.comentario ?? 'cierre masivo',
+        b.condicionInspeccion ?? null,
+        b.condicionUnidad ?? null,
+        b.fechaInspeccion ?? now,
+        1,
+        username,
+        now,
+      );
       registradas += res.changes;
     }
     closeVisit.run(now, b.idVisita);

@@ -48,19 +48,23 @@ export function registerParametrosRoutes(app: FastifyInstance, ctx: AppContext):
     ),
   };
 
-  app.post<{ Body: { idCliente: number } }>('/api/v1/parametros/ListaMaestros', { schema: { body } }, async (req) => {
-    const user = requireUser(req.user);
-    const id = req.body.idCliente;
-    requireClient(user, id);
-    return {
-      listaArea: q.areas.all(id),
-      listaAreaComponente: q.areaComponentes.all(id),
-      listaComponente: q.componentes.all(id),
-      listaZonaCuadrante: q.zonas.all(id),
-      listaZonaCuadranteDetalle: q.detalles.all(id),
-      listaTipoAveria: q.tipos.all(id),
-      listaGrupoTipoAveria: q.grupos.all(id),
-      listaSeveridad: q.severidades.all(id),
-    };
-  });
+  app.post<{ Body: { idCliente: number } }>(
+    '/api/v1/parametros/ListaMaestros',
+    { schema: { body } },
+    async (req) => {
+      const user = requireUser(req.user);
+      const id = req.body.idCliente;
+      requireClient(user, id);
+      return {
+        listaArea: q.areas.all(id),
+        listaAreaComponente: q.areaComponentes.all(id),
+        listaComponente: q.componentes.all(id),
+        listaZonaCuadrante: q.zonas.all(id),
+        listaZonaCuadranteDetalle: q.detalles.all(id),
+        listaTipoAveria: q.tipos.all(id),
+        listaGrupoTipoAveria: q.grupos.all(id),
+        listaSeveridad: q.severidades.all(id),
+      };
+    },
+  );
 }

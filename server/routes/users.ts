@@ -40,7 +40,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     `SELECT c.id, c.descripcion, c.tipo_operador FROM usuario_clientes uc JOIN clientes c ON c.id = uc.id_cliente
       WHERE uc.id_usuario = ? ORDER BY uc.orden, c.id`,
   );
-  const acceptTerms = ctx.db.prepare('UPDATE usuarios SET terminos_aceptados = 1, fecha_terminos = ? WHERE id = ?');
+  const acceptTerms = ctx.db.prepare(
+    'UPDATE usuarios SET terminos_aceptados = 1, fecha_terminos = ? WHERE id = ?',
+  );
 
   app.get<{ Params: { username: string } }>(
     '/api/v1/users/username/:username',
@@ -51,7 +53,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       const row = userQuery.get(user.id) as UserRow | undefined;
       if (!row) throw new ApiError(404, 'El usuario no existe');
       const roles = rolesQuery.all(row.id_perfil) as { id: number; id_rol: number; descripcion: string }[];
-      const clientes = clientsQuery.all(row.id) as { id: number; descripcion: string; tipo_operador: number | null }[];
+      const clientes = clientsQuery.all(row.id) as {
+        id: number;
+        descripcion: string;
+        tipo_operador: number | null;
+      }[];
       return {
         id: row.id,
         username: row.username,
@@ -63,10 +69,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           descripcion: row.perfil,
           operador: row.es_operador === 1,
           cliente: row.es_cliente === 1,
-          perfilRoles: roles.map((r) => ({ id: r.id, rol: { id: r.id_rol, descripcion: r.descripcion, tipoOperador: null } })),
+          perfilRoles: roles.map((r) => ({
+            id: r.id,
+            rol: { id: r.id_rol, descripcion: r.descripcion, tipoOperador: null },
+          })),
         },
         operador: { id: row.id_operador, descripcion: row.operador, tipoOperador: row.tipo_operador },
-        clientes: clientes.map((c) => ({ id: c.id, descripcion: c.descripcion, tipoOperador: c.tipo_operador })),
+        clientes: clientes.map((c) => ({
+          id: c.id,
+          descripcion: c.descripcion,
+          tipoOperador: c.tipo_operador,
+        })),
         terminosYCondiciones: row.terminos_aceptados === 1,
       };
     },

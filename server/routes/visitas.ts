@@ -60,11 +60,15 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 
   function listVisits(tipo: 'IMPO' | 'EXPO') {
-    return async (req: { user: AuthUser | null; params: { idCliente: string; idEmpresaReceptor: string } }) => {
+    return async (req: {
+      user: AuthUser | null;
+      params: { idCliente: string; idEmpresaReceptor: string };
+    }) => {
       const user = requireUser(req.user);
       const idCliente = Number(req.params.idCliente);
       requireClient(user, idCliente);
-      if (Number(req.params.idEmpresaReceptor) !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
+      if (Number(req.params.idEmpresaReceptor) !== user.idOperador)
+        throw new ApiError(403, 'El operador no corresponde al usuario');
       // A shipping line sees only the visits of its own ships; the port sees every visit of
       // the client and the application narrows them to the chosen shipping line.
       const own = user.tipoOperador === 2 ? user.idOperador : null;
@@ -111,7 +115,9 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req, reply) => {
       const user = requireUser(req.user);
       const v = visitFor(user, req.body.idVisita);
-      return reply.type('application/json; charset=utf-8').send(v.cod_verificacion === req.body.codVerificacion ? 'true' : 'false');
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(v.cod_verificacion === req.body.codVerificacion ? 'true' : 'false');
     },
   );
 
@@ -123,7 +129,8 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
       const vin = req.params.vin.toUpperCase();
       if (/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) {
         for (const idCliente of user.idClientes) {
-          const m = modelByVin.get(idCliente, vin) as { id: number; descripcion: string; prefijo_vin: string } | undefined;
+          const m = modelByVin.get(idCliente, vin) as
+            { id: number; descripcion: string; prefijo_vin: string } | undefined;
           if (m) return { vin, idModelo: m.id, modelo: m.descripcion, codificacion: m.prefijo_vin };
         }
       }

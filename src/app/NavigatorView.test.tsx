@@ -27,7 +27,7 @@ describe('NavigatorView', () => {
     expect(container.querySelector('.route-exit')?.textContent).toBe('página');
     expect(opened).toHaveBeenCalledTimes(1);
     expect(closed).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    void act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(closed).toHaveBeenCalledTimes(1);
     expect(opened).toHaveBeenCalledTimes(1);
     expect(container.textContent).toBe('inicio');
@@ -42,7 +42,7 @@ describe('NavigatorView', () => {
     const pages = () =>
       [...container.querySelectorAll('.route-page')].map((e) => e.classList.contains('route-hidden'));
     expect(pages()).toEqual([false, false]);
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    void act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(pages()).toEqual([true, false]);
   });
 });

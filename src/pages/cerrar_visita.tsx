@@ -155,7 +155,7 @@ export async function _cerrarVisita(cierre: CierreVisita): Promise<void> {
   } catch {
     // the visit is closed on the back end, whose state check rejects its VINs from now on
   }
-  navigatorKey().pushNamedAndRemoveUntil('/home', null);
+  void navigatorKey().pushNamedAndRemoveUntil('/home', null);
 }
 
 export async function cerrarVisita(cierre: CierreVisita): Promise<string> {

@@ -80,7 +80,7 @@ export function ListadoInspecciones() {
 
   function goBack() {
     login.setConsultarMaestro(false);
-    navigator.pushNamedAndRemoveUntil('/home', null);
+    void navigator.pushNamedAndRemoveUntil('/home', null);
   }
 
   function _cerrarCedencia(authorization: string): Promise<string> {
@@ -98,7 +98,7 @@ export function ListadoInspecciones() {
     if (result === '200') {
       inspeccion.deleteTrakingVins();
       login.setConsultarMaestro(false);
-      navigator.pushNamedAndRemoveUntil('/home', null);
+      void navigator.pushNamedAndRemoveUntil('/home', null);
     } else {
       showError(result);
     }

@@ -339,7 +339,7 @@ describe('EmpresaSelector', () => {
       content: 'No se pudo generar la cedencia. Código de error: 400',
       actions: [{ label: 'Aceptar' }],
     });
-    act(() => navigatorKey().pop());
+    void act(() => navigatorKey().pop());
     expect(
       (screen.getByRole('checkbox', { name: /Transportes del Valle/ }) as HTMLInputElement).checked,
     ).toBe(true);

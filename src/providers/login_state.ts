@@ -84,7 +84,7 @@ export class LoginState extends ChangeNotifier {
     this.notifyListeners();
     void removeQuietly('temporary');
     void removeQuietly('support');
-    navigator.pushNamedAndRemoveUntil('/', null);
+    void navigator.pushNamedAndRemoveUntil('/', null);
   }
 
   onLoginError(navigator?: AppNavigator): void {

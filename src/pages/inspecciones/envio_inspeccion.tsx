@@ -19,7 +19,7 @@ export const YA_REGISTRADA = 'La inspeccion ya se encuentra registrada';
 type Outcome = 'ok' | null | { error: unknown };
 
 export function goBackInspecciones(): void {
-  navigatorKey().pushNamedAndRemoveUntil('/listado_inspecciones', withName('/listado_inspecciones'));
+  void navigatorKey().pushNamedAndRemoveUntil('/listado_inspecciones', withName('/listado_inspecciones'));
 }
 
 /** Sends the open inspection once, shows how it went, and moves on. */

@@ -47,7 +47,7 @@ function BarcodeScanner() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
-    (async () => {
+    void (async () => {
       try {
         const barcode = await import('../../platform/barcode');
         setTorchSwitch(() => barcode.setTorch);
