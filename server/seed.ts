@@ -108,6 +108,8 @@ export const MODELOS: { id: number; prefijo: string; descripcion: string }[] = [
   { id: 1, prefijo: '8T1AB2C3', descripcion: 'Sedán Aurora 1.6' },
   { id: 2, prefijo: '8T1SU4D5', descripcion: 'SUV Cumbre 2.0' },
   { id: 3, prefijo: '9T2PK6F7', descripcion: 'Camioneta Faena 2.4' },
+  // built in North America (first character 1 to 5): the ninth character is the check digit
+  { id: 4, prefijo: '1T4NA7B8', descripcion: 'Pickup Pradera 3.5' },
 ];
 
 const VIN_VALUES: Record<string, number> = {
@@ -205,7 +207,11 @@ export const DEMO_VISITS: DemoVisit[] = [
     codVisitaExterno: 'E2601',
     codigo: '731406',
     idOperadorBuque: OPERADORES.navieraAustral,
-    vins: [...vins(MODELOS[1].prefijo, 200301, 3), ...vins(MODELOS[2].prefijo, 300301, 3)],
+    vins: [
+      ...vins(MODELOS[1].prefijo, 200301, 3),
+      ...vins(MODELOS[2].prefijo, 300301, 3),
+      ...vins(MODELOS[3].prefijo, 400301, 2),
+    ],
   },
   {
     id: 602,

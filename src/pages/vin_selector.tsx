@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import './vin_selector.css';
 import { useHolderRead } from '../app/holders';
 import { EnterExitRoute } from '../app/EnterExitRoute';
@@ -20,6 +20,8 @@ import { Acciones } from './acciones';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
 import type { CierreVisita } from './cerrar_visita';
+import { AvisoDigitoVerificador, SugerenciasVin } from './vin_ayudas';
+import { vinsDeTextoLocal } from '../utils/vin_tools';
 
 export const SCAN_FAILED_TEXT = 'No se pudo abrir la cámara para leer el código. Ingrese el VIN manualmente.';
 
@@ -122,6 +124,7 @@ export function VinSelector() {
   const [nextColor, setNextColor] = useState(NEXT_INITIAL);
   const [fieldMessage, setFieldMessage] = useState('');
   const [codigo] = useState(() => new CodigoVerificacion());
+  const [vinsVisita, setVinsVisita] = useState<string[]>([]);
   // several selectors can be mounted at once (the back arrows push new ones)
   const fieldId = useId();
   const textRef = useRef('');
@@ -138,6 +141,18 @@ export function VinSelector() {
     }
     caretRef.current = undefined;
   });
+
+  useEffect(() => {
+    // the visit's VINs as stored on the device, for the VINs offered by their last characters
+    if (!esRecepcionDeVisita()) return;
+    let live = true;
+    void new ArchivoLocalState().readJSON().then((text) => {
+      if (live) setVinsVisita(vinsDeTextoLocal(text));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const setVisibilidad = (code: number) => {
     const entry = VISIBILIDADES.find((v) => v.code === code);
@@ -326,6 +341,8 @@ export function VinSelector() {
           <p id={`${fieldId}-message`} className="vin-message" role={fieldMessage ? 'alert' : undefined}>
             {fieldMessage}
           </p>
+          <AvisoDigitoVerificador vin={vinText} />
+          <SugerenciasVin vins={vinsVisita} typed={vinText} onUse={writeVin} />
         </form>
 
         <Button onClick={() => void _scan()} style={{ width: '100%' }}>

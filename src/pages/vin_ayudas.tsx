@@ -1,0 +1,45 @@
+import { DIGITO_NO_COINCIDE, digitoVerificadorNoCoincide, vinsPorTerminacion } from '../utils/vin_tools';
+import './vin_ayudas.css';
+
+/**
+ * The visit VINs that end with what is typed, each a button that puts the whole VIN in the field;
+ * the typed ending is in bold. Nothing while fewer than five characters are typed or none matches.
+ */
+export function SugerenciasVin({
+  vins,
+  typed,
+  onUse,
+}: {
+  vins: readonly string[];
+  typed: string;
+  onUse: (vin: string) => void;
+}) {
+  const found = vinsPorTerminacion(vins, typed);
+  if (found.length === 0) return null;
+  return (
+    <div className="vin-sugerencias" role="group" aria-label="VIN de la visita">
+      {found.map((vin) => (
+        <button
+          key={vin}
+          type="button"
+          className="vin-sugerencia"
+          aria-label={`Usar VIN ${vin}`}
+          onClick={() => onUse(vin)}
+        >
+          {vin.slice(0, vin.length - typed.length)}
+          <b>{vin.slice(vin.length - typed.length)}</b>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The amber notice under the VIN field for a North American VIN with a wrong check digit; it blocks nothing. */
+export function AvisoDigitoVerificador({ vin }: { vin: string }) {
+  if (!digitoVerificadorNoCoincide(vin)) return null;
+  return (
+    <p className="vin-aviso-digito" role="status">
+      {DIGITO_NO_COINCIDE}
+    </p>
+  );
+}
