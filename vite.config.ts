@@ -1,11 +1,41 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { precompress } from './scripts/precompress';
 
 // The two vehicle model pages are separate entries so that the area screen can load them in an
 // iframe exactly as a web view loads a local page.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // src/platform/service_worker.ts registers it (only in a browser, never in the native shell).
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      // A new worker waits until every window of the old version is closed, so a running app never
+      // mixes files of two versions; the next start runs the new one.
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest}'],
+        // The PDF worker and the scanner's WebAssembly are about a megabyte each.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Hashed names are their own revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.[a-z0-9]+$/i,
+        // Client-side routes load the application page; the back end's paths and the model pages
+        // (precached under their own names) are left alone.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/docs\//, /\/assets\/3d\//],
+        // Nothing is cached at run time: answers of the back end always come from the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
   base: './',
   build: {
     outDir: 'dist',

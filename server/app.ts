@@ -1,8 +1,5 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
 import type { Db } from './db';
 import { tokenFromHeader, verifyToken } from './auth';
@@ -21,6 +18,7 @@ import { registerVisitasRoutes } from './routes/visitas';
 import { registerCedenciasRoutes } from './routes/cedencias';
 import { registerInspeccionesRoutes } from './routes/inspecciones';
 import { registerAveriasRoutes } from './routes/averias';
+import { registerApiCompression, registerStaticApp } from './delivery';
 
 export interface ServerOptions {
   /** Directory of the database file; absent (or null) keeps the database in memory. */
@@ -165,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ errors: [{ message }] });
   });
 
+  await registerApiCompression(app);
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerParametrosRoutes(app, ctx);
@@ -183,16 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(termsPdf),
   );
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const serveApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const serveApp = await registerStaticApp(app, options.staticDir ?? null);
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = API_PREFIXES.some((p) => req.url.startsWith(p));

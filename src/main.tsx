@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './app/MainApp';
 import { lockPortrait, readDeviceFacts } from './platform/device';
+import { registerServiceWorker } from './platform/service_worker';
 import './ui/theme.css';
 
 async function main(): Promise<void> {
@@ -14,4 +15,5 @@ async function main(): Promise<void> {
   );
 }
 
+registerServiceWorker();
 void main();
