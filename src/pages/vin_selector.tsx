@@ -12,7 +12,7 @@ import type { ConditionIconName } from '../ui/condition_icons';
 import { esRecepcionDeVisita, global_data } from '../utils/global_data';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
-import { VisitaState, VISITA_CERRADA } from '../providers/visita_state';
+import { VisitaState, visitaCerrada } from '../providers/visita_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { scanBarcode } from '../utils/scanner/barcode_scanner';
 import { vibrate } from '../platform/vibration';
@@ -233,7 +233,9 @@ export function VinSelector() {
     try {
       if (esRecepcionDeVisita()) {
         const estadoVisita = await validarVisita();
-        if (estadoVisita === VISITA_CERRADA) {
+        // a failed check has shown its error dialog; the VIN stays for another try
+        if (estadoVisita.kind === 'failure') return;
+        if (visitaCerrada(estadoVisita)) {
           displayDialog(
             'Error',
             'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { VisitaState } from './visita_state';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VisitaState, visitaCerrada } from './visita_state';
+import type { EstadoVisita } from './visita_state';
 import { ArchivoLocalState } from './archivo_local_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
@@ -107,19 +108,51 @@ describe('getVinsByIdVisita', () => {
 });
 
 describe('getEstadoVisitaBack', () => {
-  it('returns the body text unchanged', async () => {
-    server.on('GET', `${ESTADO}/601`, { body: 'ABIERTO' });
-    expect(await new VisitaState().getEstadoVisitaBack(601, 't')).toBe('ABIERTO');
-  });
-
-  it.each([
-    ['an error status', () => server.on('GET', `${ESTADO}/601`, { status: 404, body: '' })],
-    ['a dropped connection', () => server.on('GET', `${ESTADO}/601`, { drop: true })],
-    ['no network', () => setConnectivityChecker(async () => false)],
-  ])('counts the visit as closed after %s, with a dialog', async (_case, arrange) => {
+  const failure = (error: string): EstadoVisita => ({ kind: 'failure', error });
+  it.each<[string, () => void, EstadoVisita]>([
+    [
+      'ABIERTO',
+      () => server.on('GET', `${ESTADO}/601`, { body: 'ABIERTO' }),
+      { kind: 'estado', estado: 'ABIERTO' },
+    ],
+    [
+      'CERRADO',
+      () => server.on('GET', `${ESTADO}/601`, { body: 'CERRADO' }),
+      { kind: 'estado', estado: 'CERRADO' },
+    ],
+    ['a 500', () => server.on('GET', `${ESTADO}/601`, { status: 500, body: '' }), failure('500')],
+    ['a 204 without a state', () => server.on('GET', `${ESTADO}/601`, { status: 204 }), failure('204')],
+    [
+      'a dropped connection',
+      () => server.on('GET', `${ESTADO}/601`, { drop: true }),
+      failure('Error de conexión'),
+    ],
+    [
+      'an answer later than the time-out',
+      () => server.on('GET', `${ESTADO}/601`, { body: 'CERRADO', delayMs: 20000 }),
+      failure('Tiempo de respuesta agotado'),
+    ],
+    ['no network', () => setConnectivityChecker(async () => false), failure(NO_NETWORK_TEXT)],
+  ])('%s', async (name, arrange, expected) => {
     arrange();
-    expect(await new VisitaState().getEstadoVisitaBack(601, 't')).toBe('CERRADO');
-    expect(dialogTexts()[0]).toMatch(/^No se pudo obtener el listado de VisitaEstado - Código de error: /);
+    const slow = name.includes('time-out');
+    if (slow) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = new VisitaState().getEstadoVisitaBack(601, 't');
+      if (slow) {
+        await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+        await vi.advanceTimersByTimeAsync(20000);
+      }
+      expect(await pending).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(visitaCerrada(expected)).toBe(name === 'CERRADO');
+    expect(dialogTexts()).toEqual(
+      expected.kind === 'failure'
+        ? [`No se pudo obtener el listado de VisitaEstado - Código de error: ${expected.error}`]
+        : [],
+    );
   });
 });
 

@@ -19,6 +19,18 @@ import {
 export const VISITA_CERRADA = 'CERRADO';
 
 /**
+ * What the visit-state check gives its callers: the state the back end reported, or the failure
+ * of the request with the code that its error dialog showed. A failure says nothing about the
+ * visit, so no caller may treat it as closed.
+ */
+export type EstadoVisita = { kind: 'estado'; estado: string } | { kind: 'failure'; error: string };
+
+/** Whether the check's answer was the back end's "CERRADO" (a failure never is). */
+export function visitaCerrada(result: EstadoVisita): boolean {
+  return result.kind === 'estado' && result.estado === VISITA_CERRADA;
+}
+
+/**
  * Ship visits. Not application-wide: a caller creates one, makes one call and drops it, so the
  * results travel through the returned values.
  */
@@ -88,15 +100,23 @@ export class VisitaState extends ChangeNotifier {
     return vins;
   }
 
-  /** The visit's state text ("ABIERTO", "CERRADO"); every failure counts as closed. */
-  async getEstadoVisitaBack(idVisita: number, token: string, context?: AppNavigator): Promise<string> {
-    const text = await this.readText(
-      NetworkUtil.VISITA_ESTADO + segment(idVisita),
-      token,
-      context,
-      'VisitaEstado',
-    );
-    return text ?? VISITA_CERRADA;
+  /**
+   * The visit's state text ("ABIERTO", "CERRADO") as the back end answered it with 200, or a
+   * failure reported in the error dialog first. Another 2xx carries no state: a failure too.
+   */
+  async getEstadoVisitaBack(idVisita: number, token: string, context?: AppNavigator): Promise<EstadoVisita> {
+    const outcome = await backRequest(this.client, {
+      method: 'GET',
+      url: NetworkUtil.VISITA_ESTADO + segment(idVisita),
+      headers: headerSets.reading(token),
+      responseType: 'plain',
+    });
+    if (outcome.kind === 'response' && outcome.response.status === 200) {
+      return { kind: 'estado', estado: outcome.response.text };
+    }
+    const error = reportCode(outcome);
+    this.onRequestError(error, context, 'VisitaEstado');
+    return { kind: 'failure', error };
   }
 
   /** "200" when the VIN's model is known; otherwise a status or failure text. Shows nothing. */

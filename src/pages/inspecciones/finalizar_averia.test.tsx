@@ -104,24 +104,45 @@ describe('FinalizarAveria', () => {
     );
   });
 
-  it.each([
-    ['answers CERRADO', { status: 200, body: 'CERRADO' }],
-    ['fails', { status: 500, body: '' }],
-  ])('does not save when the visit %s, and "Ok" goes home', async (_case, reply) => {
+  it('does not save when the visit answers CERRADO, and "Ok" goes home', async () => {
     Object.assign(global_data, { idTipoOperador: 2, idVisita: '77', jwt: 'tok' });
-    server.on('GET', visitPath + '77', reply);
+    server.on('GET', visitPath + '77', { status: 200, body: 'CERRADO' });
     const { inspeccion, navigator } = openSummary('unnamed');
     fireEvent.click(screen.getByRole('button', { name: /GUARDAR AVERÍA/ }));
     const closed = await screen.findByText(
       'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
     );
     expect(inspeccion.getCantidadAverias()).toBe(0);
-    // a failure shows the visit holder's own error first; both are closed with "Ok"
     fireEvent.click(
       within(closed.closest('[role="dialog"]')! as HTMLElement).getByRole('button', { name: 'Ok' }),
     );
     expect(navigator.entries.filter((e) => e.kind === 'page').map((e) => e.name)).toEqual(['/home']);
     expect(inspeccion.getimgList()).toHaveLength(2);
+  });
+
+  it('keeps the summary after a failed visit check; the next tap saves the damage with its photos', async () => {
+    Object.assign(global_data, { idTipoOperador: 2, idVisita: '77', jwt: 'tok' });
+    server.on('GET', visitPath + '77', { status: 500, body: '' });
+    const { inspeccion, navigator } = openSummary('unnamed');
+    const before = navigator.entries.map((e) => e.kind);
+    fireEvent.click(screen.getByRole('button', { name: /GUARDAR AVERÍA/ }));
+    const error = await screen.findByRole('dialog', { name: 'Error' });
+    expect(error.textContent).toBe(
+      'ErrorNo se pudo obtener el listado de VisitaEstado - Código de error: 500Ok',
+    );
+    fireEvent.click(within(error).getByRole('button', { name: 'Ok' }));
+    expect(navigator.entries.map((e) => e.kind)).toEqual(before);
+    expect(inspeccion.getCantidadAverias()).toBe(0);
+
+    server.on('GET', visitPath + '77', { status: 200, body: 'ABIERTO' });
+    fireEvent.click(screen.getByRole('button', { name: /GUARDAR AVERÍA/ }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Atención' })).getByRole('button', {
+        name: 'Aceptar',
+      }),
+    );
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/acciones']);
+    expect(inspeccion.getAverias().map((a) => a.fotos)).toEqual([['AAAA', 'BBBB']]);
   });
 
   it('a tap outside the closed-visit notice leaves the summary on screen, nothing saved', async () => {

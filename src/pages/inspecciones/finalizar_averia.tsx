@@ -6,7 +6,7 @@ import { useNavigator } from '../../app/route_context';
 import { CedenciaState } from '../../providers/cedencia_state';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
-import { VisitaState, VISITA_CERRADA } from '../../providers/visita_state';
+import { VisitaState, visitaCerrada } from '../../providers/visita_state';
 import { colors } from '../../ui/colors';
 import { AppBar, BackButton, Button, Scaffold } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
@@ -90,7 +90,9 @@ export function FinalizarAveria() {
           global_data.jwt,
           navigator,
         );
-        if (estado === VISITA_CERRADA) {
+        // a failed check has shown its error dialog; the damage and its photos stay for another try
+        if (estado.kind === 'failure') return;
+        if (visitaCerrada(estado)) {
           showAlert({
             title: 'Error',
             content: 'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
