@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppBar, BackButton, CenteredSpinner, Scaffold } from '../ui/controls';
+import { AppBar, BackButton, Button, CenteredSpinner, Scaffold } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { useHolderRead } from '../app/holders';
@@ -25,7 +25,8 @@ interface Loaded {
   cantidad: number;
 }
 
-type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'broken' } | ({ kind: 'ok' } & Loaded);
+type View =
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'broken' } | ({ kind: 'ok' } & Loaded);
 
 function displayDialog(navigator: AppNavigator, message: string) {
   navigator.showDialog({ variant: 'alert', title: 'Error', content: message }, { dismissible: true });
@@ -53,8 +54,10 @@ export function ListadoInspeccionesCedencia() {
     if (started.current) return;
     started.current = true;
 
+    let failure = '';
     function onInspeccionesError(result: string) {
-      displayDialog(navigator, ERROR_PREFIX + result);
+      failure = ERROR_PREFIX + result;
+      displayDialog(navigator, failure);
     }
 
     async function getInspeccionesCedencia(): Promise<'OK' | undefined> {
@@ -79,7 +82,8 @@ export function ListadoInspeccionesCedencia() {
     }
 
     _fetchData().then(
-      ({ value, ...loaded }) => setView(value === 'OK' ? { kind: 'ok', ...loaded } : { kind: 'failed' }),
+      ({ value, ...loaded }) =>
+        setView(value === 'OK' ? { kind: 'ok', ...loaded } : { kind: 'failed', message: failure }),
       (error: unknown) => {
         displayDialog(navigator, ERROR_PREFIX + (error instanceof Error ? error.message : String(error)));
         setView({ kind: 'broken' });
@@ -87,16 +91,28 @@ export function ListadoInspeccionesCedencia() {
     );
   }, [navigator, state, cedencia, login]);
 
-  if (view.kind === 'loading' || view.kind === 'failed') {
+  const volver = () => navigator.pop();
+  if (view.kind === 'loading') {
     return (
       <Scaffold background={colors.white}>
         <CenteredSpinner />
       </Scaffold>
     );
   }
+  // A failed load is no dead end: its error stays on the screen with a way back to the hub.
+  if (view.kind === 'failed') {
+    return (
+      <Scaffold appBar={<AppBar title="Inspecciones realizadas" leading={<BackButton onClick={volver} />} />}>
+        <div className="list-failed">
+          <p>{view.message}</p>
+          <Button onClick={volver}>Volver</Button>
+        </div>
+      </Scaffold>
+    );
+  }
   if (view.kind === 'broken') {
     return (
-      <Scaffold appBar={<AppBar title="Cargando..." />}>
+      <Scaffold appBar={<AppBar title="Cargando..." leading={<BackButton onClick={volver} />} />}>
         <CenteredSpinner />
       </Scaffold>
     );
@@ -107,11 +123,7 @@ export function ListadoInspeccionesCedencia() {
   }
 
   return (
-    <Scaffold
-      appBar={
-        <AppBar title="Inspecciones realizadas" leading={<BackButton onClick={() => navigator.pop()} />} />
-      }
-    >
+    <Scaffold appBar={<AppBar title="Inspecciones realizadas" leading={<BackButton onClick={volver} />} />}>
       {view.cantidad === 0 ? (
         <div className="no-inspections" style={{ background: colors.grey }}>
           {SIN_INSPECCIONES}

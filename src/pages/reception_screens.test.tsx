@@ -508,15 +508,19 @@ describe('ListadoInspeccionesCedencia', () => {
     expect(await screen.findByText('No existen inspecciones para esta cedencia')).toBeTruthy();
   });
 
-  it('reports a failed load and keeps the spinner without a title bar', async () => {
+  it('reports a failed load and keeps its error on screen with a way back to the screen below', async () => {
+    const message = 'No se pudo obtener el listado de inspecciones - Código de error: 404';
     server.on('POST', LISTA, { status: 404, body: '' });
     await openList();
-    expect(topDialog()).toMatchObject({
-      title: 'Error',
-      content: 'No se pudo obtener el listado de inspecciones - Código de error: 404',
-    });
+    expect(topDialog()).toMatchObject({ title: 'Error', content: message });
     expect(topDialog()?.actions).toBeUndefined();
-    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    fireEvent.click(screen.getByTestId('barrier'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Inspecciones realizadas');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Volver' })).toHaveLength(2);
+    // the arrow in the title bar and the button under the error
+    fireEvent.click(screen.getByText('Volver', { selector: 'button' }));
+    expect(navigatorKey().entries.map((e) => e.name)).toEqual(['/home']);
   });
 
   it('reports an answer that cannot be read under a "Cargando..." title', async () => {
