@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AveriasPendientes, averiasPendientesFromJson } from './averias_pendientes';
+import { AveriasPendientes, IsoDateTime, averiasPendientesFromJson } from './averias_pendientes';
 import { pendingJson } from '../test/averias_pendientes_fixture';
 
 const decodeOne = (overrides: Record<string, unknown>) =>
@@ -63,6 +63,18 @@ describe('averiasPendientesFromJson', () => {
   });
 });
 
+describe('IsoDateTime.parse', () => {
+  // the unit tests run in zones other than UTC, so a local text read as UTC shows here
+  it.each([
+    ['2021-05-06T07:08:09.123', new Date(2021, 4, 6, 7, 8, 9, 123).getTime()],
+    ['2021-05-06 23:30', new Date(2021, 4, 6, 23, 30).getTime()],
+    ['2021-05-06T07:08:09.123Z', Date.UTC(2021, 4, 6, 7, 8, 9, 123)],
+    ['2021-05-06T07:08:09-05:00', Date.UTC(2021, 4, 6, 12, 8, 9)],
+  ])('reads %s as the instant %i', (text, instant) => {
+    expect(IsoDateTime.parse(text, 'fechaAlta').date.getTime()).toBe(instant);
+  });
+});
+
 describe('AveriasPendientes.toJson', () => {
   it('writes every key in table order, the dates in ISO 8601 and "reponsable"', () => {
     const json = decodeOne({ fechaUltimaMod: '2021-06-01T10:00:00Z' }).toJson();
@@ -75,6 +87,8 @@ describe('AveriasPendientes.toJson', () => {
 
   it.each([
     ['2021-05-06T07:08:09.123456', '2021-05-06T07:08:09.123456'],
+    ['2021-05-06T07:08:09.123045', '2021-05-06T07:08:09.123045'],
+    ['2021-05-06T07:08:09.000007Z', '2021-05-06T07:08:09.000007Z'],
     ['2021-05-06T07:08:09.1', '2021-05-06T07:08:09.100'],
     ['2021-06-01T10:00:00.000250Z', '2021-06-01T10:00:00.000250Z'],
   ])('writes the date %s back as %s, keeping its microseconds', (fechaAlta, written) => {

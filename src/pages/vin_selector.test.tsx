@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import {
   SCAN_FAILED_TEXT,
+  VIN_MESSAGE,
   VinSelector,
   estadoSelected,
   formatVinInput,
@@ -119,6 +120,17 @@ describe('VinSelector', () => {
       'El código a ingresar debe ser de 17 dígitos para continuar',
     );
     expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+  });
+
+  it.each([
+    [VIN.slice(0, 16), 'rgb(228, 30, 45)', VIN_MESSAGE],
+    [VIN, 'rgb(76, 175, 80)', ''],
+  ])('shows the next button for %s in %s, with the message %j', (text, colour, message) => {
+    mountScreen(<VinSelector />);
+    typeVin(text);
+    submit();
+    expect(next().style.background).toBe(colour);
+    expect(screen.queryByRole('alert')?.textContent ?? '').toBe(message);
   });
 
   it('opens the unit actions for a VIN of the visit, with the conditions in upper case', async () => {

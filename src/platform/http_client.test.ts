@@ -46,6 +46,30 @@ describe('request conventions', () => {
     expect(await textOf({ method: 'GET', url: server.url + '/x', headers: {} })).toBe(text);
   });
 
+  it.each([
+    ['103 Early Hints, then 200', 'response', 200, { status: 200, earlyHints: true }],
+    ['200', 'response', 200, { status: 200 }],
+    ['204', 'response', 204, { status: 204 }],
+    ['304', 'failure', 304, { status: 304 }],
+    ['307 without a location', 'failure', 307, { status: 307 }],
+    ['404', 'failure', 404, { status: 404 }],
+    ['409', 'failure', 409, { status: 409 }],
+    ['503', 'failure', 503, { status: 503 }],
+  ] as const)('takes %s as a %s with status %i', async (_name, kind, status, reply) => {
+    server.on('GET', '/x', { ...reply, body: '' });
+    const outcome = await backRequest(new HttpClient(), {
+      method: 'GET',
+      url: server.url + '/x',
+      headers: {},
+    });
+    expect(outcome.kind).toBe(kind);
+    const seen =
+      outcome.kind === 'response'
+        ? outcome.response.status
+        : outcome.kind === 'failure' && outcome.failure.status;
+    expect(seen).toBe(status);
+  });
+
   it('gives "Timeout" for a refused connection and for a dropped one', async () => {
     expect(await textOf({ method: 'GET', url: (await refusedUrl()) + '/x', headers: {} })).toBe('Timeout');
     server.on('GET', '/drop', { drop: true });

@@ -192,9 +192,16 @@ describe('attempEnvioInspeccion', () => {
     expect(req.headers.authorization).toBe('tok.en');
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.accept).toBe('*/*');
-    const body = JSON.parse(req.body);
-    expect(body.averias.map((a: { idAreaComponente: number }) => a.idAreaComponente)).toEqual([9]);
-    expect(body).toMatchObject({ vin: VIN, idCedencia: 42, comentario: 'COMENTARIO' });
+    // the whole body in wire order; only the inspection's own clock reading is left open
+    const stamp = /"fechaInspeccion":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"/;
+    expect(req.body).toMatch(stamp);
+    expect(req.body.replace(stamp, '"fechaInspeccion":"…"')).toBe(
+      '{"comentario":"COMENTARIO","idCedencia":42,"vin":"WVWZZZ1JZXW000001","averias":[' +
+        '{"fecha":"2021-03-05T14:07:09.123","observacion":"","observacionDiscrepancia":"",' +
+        '"idInspeccionVin":0,"idAreaComponente":9,"idTipoAveria":2,"idSeveridad":3,"idEstadoAveria":1,' +
+        '"idZonaCuadranteDetalle":null,"fotos":["QQ=="]}],' +
+        '"condicionInspeccion":"LUZ NATURAL","condicionUnidades":"ÓPTIMO ","fechaInspeccion":"…"}',
+    );
     expect(s.inspeccion).toBeUndefined();
     expect(s.inspeccionAbierta).toBe(false);
     expect(s.getTrakingVins()).toEqual([VIN]);

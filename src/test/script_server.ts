@@ -22,6 +22,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Send a 103 Early Hints answer before the final one. */
+  earlyHints?: boolean;
 }
 
 type Handler = ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
@@ -99,6 +101,7 @@ export class ScriptServer {
     const isText = typeof reply.body === 'string';
     const payload =
       reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+    if (reply.earlyHints) res.writeEarlyHints({ link: '</favicon.ico>; rel=preload; as=image' });
     res.writeHead(reply.status ?? 200, {
       'Content-Type': reply.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
     });
