@@ -15,10 +15,13 @@ export interface HttpResponse<T = unknown> {
   data: T;
   /** The body exactly as received. */
   text: string;
+  /** The content type the server declared ('' when none). */
+  contentType: string;
 }
 
 // No connect time-out kind: fetch cannot tell the connect apart (see HttpClient).
-export type HttpFailureKind = 'receiveTimeout' | 'response' | 'other';
+// 'unrecognised': a 2xx answer that cannot be the back end's (a captive portal's page, a proxy's).
+export type HttpFailureKind = 'receiveTimeout' | 'response' | 'other' | 'unrecognised';
 
 /** A classified failure of a request. */
 export class HttpFailure extends Error {
@@ -110,6 +113,6 @@ export class HttpClient {
     if (opts.responseType === 'json' && /json/i.test(contentType) && text !== '') {
       data = parseMaybeJson(text);
     }
-    return { status, data: data as T, text };
+    return { status, data: data as T, text, contentType };
   }
 }

@@ -1,6 +1,14 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import {
+  backRequest,
+  decodeAnswer,
+  headerSets,
+  integerMember,
+  outcomeText,
+  textMember,
+  UNREADABLE_ANSWER_TEXT,
+} from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { averiasPendientesFromJson } from '../models/averias_pendientes';
 import type { AveriasPendientes } from '../models/averias_pendientes';
@@ -51,6 +59,13 @@ export class AveriasPendientesState extends ChangeNotifier {
       timeoutMs: ANSWER_TIMEOUT_MS,
       responseType: 'plain',
       body: { idInspeccionVinAveria, idVinAveria, comentarioDiscrepancia, discrepancia },
+      // a 200 from a portal or a proxy has not recorded the answer: the damage stays pending
+      expect: {
+        members: (a) =>
+          integerMember(a, 'id', idInspeccionVinAveria) &&
+          integerMember(a, 'idEstadoAveria') &&
+          textMember(a, 'estadoAveria'),
+      },
     });
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
     if (this.idUsuario === undefined) {

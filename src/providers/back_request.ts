@@ -9,6 +9,47 @@ export const NO_NETWORK_CODE = '3000';
 export const DEFAULT_TIMEOUT_MS = 15000;
 /** Result text of an operation whose 200 answer could not be read as the expected record. */
 export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
+/** Result text of a send whose 200 answer was not the back end's: nothing was taken as done. */
+export const UNRECOGNISED_ANSWER_TEXT =
+  'No se reconoció la respuesta del servidor. Los datos se conservan en el dispositivo; intente nuevamente.';
+
+/**
+ * What a 200 answer of an operation that records something must look like to count as done: JSON
+ * (or nothing at all), never a page; a JSON object, never a list or a bare value; and, for each
+ * member the back end's answer names, a value that fits (`members` returns false when one does
+ * not, for example the answer of another unit). Anything else is a portal's or a proxy's answer.
+ */
+export interface ExpectedAnswer {
+  members?: (answer: Record<string, unknown>) => boolean;
+}
+
+export function isBackEndAnswer(response: HttpResponse, expected: ExpectedAnswer): boolean {
+  if (/html|xml/i.test(response.contentType)) return false;
+  const text = response.text.trim();
+  if (text === '') return true;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return expected.members?.(value as Record<string, unknown>) ?? true;
+}
+
+/** A member that, where present, holds an integer (and the given one, when one is given). */
+export function integerMember(answer: Record<string, unknown>, key: string, equal?: unknown): boolean {
+  const v = answer[key];
+  if (v === undefined || v === null) return true;
+  return Number.isInteger(v) && (typeof equal !== 'number' || v === equal);
+}
+
+/** A member that, where present, holds a text (equal to the given one, letter case aside). */
+export function textMember(answer: Record<string, unknown>, key: string, equal?: unknown): boolean {
+  const v = answer[key];
+  if (v === undefined || v === null) return true;
+  return typeof v === 'string' && (typeof equal !== 'string' || v.toUpperCase() === equal.toUpperCase());
+}
 
 /**
  * The record of an answer text, or undefined when the text is not the record the decoder expects
@@ -47,6 +88,8 @@ export interface BackRequest {
   bodyText?: string;
   /** A fixed wait between the connectivity check and the request. */
   waitMs?: number;
+  /** A 200 answer that does not look like this is an 'unrecognised' failure. */
+  expect?: ExpectedAnswer;
 }
 
 export type BackOutcome<T = unknown> =
@@ -74,6 +117,12 @@ export async function backRequest<T = unknown>(
   try {
     const response =
       req.method === 'GET' ? await client.get<T>(req.url) : await client.post<T>(req.url, body);
+    if (req.expect && response.status === 200 && !isBackEndAnswer(response, req.expect)) {
+      return {
+        kind: 'failure',
+        failure: new HttpFailure('unrecognised', { status: 200, body: response.text }),
+      };
+    }
     return { kind: 'response', response };
   } catch (error) {
     if (error instanceof HttpFailure) return { kind: 'failure', failure: error };
@@ -88,6 +137,8 @@ export function failureText(failure: HttpFailure): string {
       return 'Receive timeout';
     case 'response':
       return String(failure.status);
+    case 'unrecognised':
+      return UNRECOGNISED_ANSWER_TEXT;
     default:
       return 'Timeout';
   }
@@ -141,6 +192,8 @@ export function failureKindName(failure: HttpFailure): string {
       return 'Tiempo de respuesta agotado';
     case 'response':
       return String(failure.status);
+    case 'unrecognised':
+      return 'Respuesta no reconocida';
     default:
       return 'Error de conexión';
   }

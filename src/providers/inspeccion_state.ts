@@ -4,7 +4,14 @@ import { formatLocalDateTime } from '../models/local_date_time';
 import { HttpClient } from '../platform/http_client';
 import { NetworkUtil } from '../utils/network_util';
 import { WAITS } from '../utils/waits';
-import { NO_NETWORK_TEXT, backRequest, failureMessageText, headerSets } from './back_request';
+import {
+  NO_NETWORK_TEXT,
+  backRequest,
+  failureMessageText,
+  headerSets,
+  integerMember,
+  textMember,
+} from './back_request';
 
 /** Photos travel inside the body as Base64, so the send gets ten times the usual time-out. */
 export const ENVIO_TIMEOUT_MS = 150000;
@@ -276,6 +283,7 @@ export class InspeccionState extends ChangeNotifier {
    * inspection stays held on every result but "200".
    */
   async attempEnvioInspeccion(authorization: string): Promise<string> {
+    const vin = this.inspeccion?.vin;
     const outcome = await backRequest(this.client, {
       method: 'POST',
       url: NetworkUtil.ENVIO_INSPECCION_URL,
@@ -285,6 +293,11 @@ export class InspeccionState extends ChangeNotifier {
       // megabytes of photos, and changes to the holder during the wait must not alter what is sent.
       body: this.inspeccion ? this.inspeccion.toJson() : null,
       waitMs: WAITS.beforeSendInspectionMs,
+      // a 200 from a portal or a proxy is not a sent inspection: it stays held
+      expect: {
+        members: (a) =>
+          integerMember(a, 'idInspeccion') && integerMember(a, 'idCedencia') && textMember(a, 'vin', vin),
+      },
     });
     if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
     if (outcome.kind === 'failure') return failureMessageText(outcome.failure);

@@ -1,8 +1,16 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import type { AppNavigator } from '../app/navigator';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, NO_NETWORK_CODE, outcomeText, reportCode } from './back_request';
-import type { BackOutcome } from './back_request';
+import {
+  backRequest,
+  headerSets,
+  integerMember,
+  NO_NETWORK_CODE,
+  outcomeText,
+  reportCode,
+  textMember,
+} from './back_request';
+import type { BackOutcome, ExpectedAnswer } from './back_request';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { listaVisitasFromJson, vinsVisitaFromJson } from '../models/lista_visita';
 import type { ListaVisitas } from '../models/lista_visita';
@@ -145,16 +153,29 @@ export class VisitaState extends ChangeNotifier {
       NetworkUtil.REGISTRAR_INSPECCION_MASIVA,
       registrarInspeccionMasivaToJson(record),
       token,
+      // a 200 from a portal or a proxy has not closed the visit
+      {
+        members: (a) =>
+          integerMember(a, 'idVisita', record.idVisita) &&
+          integerMember(a, 'idCedencia') &&
+          textMember(a, 'estado'),
+      },
     );
     return outcomeText(outcome, NO_NETWORK_CODE);
   }
 
-  private postJson(url: string, jsonText: string, token: string): Promise<BackOutcome> {
+  private postJson(
+    url: string,
+    jsonText: string,
+    token: string,
+    expect?: ExpectedAnswer,
+  ): Promise<BackOutcome> {
     return backRequest(this.client, {
       method: 'POST',
       url,
       headers: headerSets.json(token),
       bodyText: jsonText,
+      expect,
     });
   }
 

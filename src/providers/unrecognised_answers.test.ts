@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AveriasPendientesState } from './averias_pendientes_state';
+import { InspeccionState } from './inspeccion_state';
+import { VisitaState } from './visita_state';
+import { UNRECOGNISED_ANSWER_TEXT } from './back_request';
+import type { ScriptedReply } from '../test/script_server';
+import { scriptedBackend } from '../test/script_server';
+import { ANSWER_PATH, LIST_PATH, pendingJson } from '../test/averias_pendientes_fixture';
+import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
+import { WAITS } from '../utils/waits';
+
+const VIN = 'WVWZZZ1JZXW000001';
+const SEND_PATH = '/api/v1/inspecciones-vin/RegistrarInspeccion';
+const BULK_PATH = '/api/v1/inspecciones-vin/registrarInspeccionMasiva';
+
+const server = scriptedBackend();
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const portal: ScriptedReply = {
+  body: '<!DOCTYPE html><html><body>Inicie sesión en la red Wi-Fi</body></html>',
+  contentType: 'text/html; charset=utf-8',
+};
+const pageAsText: ScriptedReply = { body: '<html><body>Acceso</body></html>', contentType: 'text/plain' };
+const list: ScriptedReply = { body: '[]' };
+const bareText: ScriptedReply = { body: '"OK"', contentType: 'application/json' };
+
+/** One operation: what it sends, what it keeps, and the shape of another request's answer. */
+interface Operation {
+  name: string;
+  /** Runs the operation on fresh holders; returns its result and what it still holds afterwards. */
+  run: (reply: ScriptedReply) => Promise<{ result: string; held: unknown }>;
+  /** What it holds when nothing was done. */
+  kept: unknown;
+  /** A JSON object that answers another request. */
+  otherAnswer: ScriptedReply;
+  /** The reference back end's answer, which counts as done. */
+  genuine: ScriptedReply;
+  done: unknown;
+}
+
+const send: Operation = {
+  name: 'sending an inspection',
+  run: async (reply) => {
+    server.on('POST', SEND_PATH, reply);
+    const s = new InspeccionState();
+    s.setVin(VIN);
+    s.setIdCedencia(42);
+    s.setFotos(['QQ==', 'Qg==']);
+    s.setIdAreaComponente(9);
+    s.setNewAveria();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const sending = s.attempEnvioInspeccion('t');
+    await vi.advanceTimersByTimeAsync(WAITS.beforeSendInspectionMs);
+    vi.useRealTimers();
+    const result = await sending;
+    return {
+      result,
+      held: {
+        abierta: s.inspeccionAbierta,
+        fotos: s.getAverias().map((a) => a.fotos),
+        traking: s.getTrakingVins(),
+      },
+    };
+  },
+  kept: { abierta: true, fotos: [['QQ==', 'Qg==']], traking: [] },
+  otherAnswer: { body: { idInspeccion: 8, idCedencia: 42, vin: 'WVWZZZ1JZXW000999', averias: 1 } },
+  genuine: { body: { idInspeccion: 7, idCedencia: 42, vin: VIN, averias: 1 } },
+  done: { abierta: false, fotos: [], traking: [VIN] },
+};
+
+const bulk: Operation = {
+  name: 'the bulk closing of a visit',
+  run: async (reply) => {
+    server.on('POST', BULK_PATH, reply);
+    const record = new RegistrarInspeccionMasiva({
+      idVisita: '601',
+      idCedencia: 9,
+      condicionInspeccion: 'Luz natural',
+      condicionUnidad: 'Óptimo ',
+      fecha: new Date(2021, 0, 2),
+      idEmpresaCedente: 20,
+      idEmpresaReceptor: 10,
+      transporteReceptor: '10',
+    });
+    // the holder keeps nothing: the closing screen clears the visit's data only on "200"
+    return { result: await new VisitaState().registrarInspeccionMasiva(record, 't'), held: null };
+  },
+  kept: null,
+  otherAnswer: { body: { idVisita: 999, idCedencia: 9, estado: 'CERRADO', inspeccionesRegistradas: 3 } },
+  genuine: { body: { idVisita: 601, idCedencia: 9, estado: 'CERRADO', inspeccionesRegistradas: 3 } },
+  done: null,
+};
+
+const answer: Operation = {
+  name: 'the answer to a pending damage',
+  run: async (reply) => {
+    server.on('POST', LIST_PATH, { body: JSON.stringify([pendingJson({ id: 41 })]) });
+    const state = new AveriasPendientesState();
+    await state.getAveriasPendientesBack(17, 't');
+    server.on('POST', LIST_PATH, { body: '[]' });
+    server.on('POST', ANSWER_PATH, reply);
+    const result = await state.setAceptarAveriaBack(41, 41, 'NO COMENTARIO', false, 't');
+    return { result, held: state.averiasPendientes?.map((a) => a.id) };
+  },
+  kept: [41],
+  otherAnswer: { body: { id: 40, idEstadoAveria: 2, estadoAveria: 'ACEPTADA' } },
+  genuine: { body: { id: 41, idEstadoAveria: 2, estadoAveria: 'ACEPTADA' } },
+  done: [],
+};
+
+describe.each([send, bulk, answer])('a 200 that is not the back end’s answer, for $name', (op) => {
+  it.each([
+    ['an HTML page declared as such', portal],
+    ['an HTML page declared as plain text', pageAsText],
+    ['a JSON list', list],
+    ['a bare JSON text', bareText],
+    ['the answer of another request', op.otherAnswer],
+  ])('%s is a failure: nothing is taken as done and the user is told', async (_case, reply) => {
+    expect(await op.run(reply)).toEqual({ result: UNRECOGNISED_ANSWER_TEXT, held: op.kept });
+  });
+
+  it('the back end’s own answer is still a success', async () => {
+    expect(await op.run(op.genuine)).toEqual({ result: '200', held: op.done });
+  });
+});
