@@ -13,6 +13,8 @@ import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_st
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { OperadoresState } from '../providers/operadores_state';
 import { SystemState } from '../providers/system_state';
+import { keepOpenInspection } from '../providers/inspeccion_borrador';
+import { setLeaveGuard } from '../platform/leave_guard';
 import { HomePage } from '../pages/home_page';
 import { LoginPage } from '../pages/login/login_page';
 import { Acciones } from '../pages/acciones';
@@ -35,6 +37,7 @@ export function createHolders(): HolderRegistry {
   registry.add(AveriasPendientesState, new AveriasPendientesState());
   registry.add(OperadoresState, new OperadoresState());
   registry.add(SystemState, new SystemState());
+  keepOpenInspection(registry.get(LoginState), registry.get(InspeccionState), setLeaveGuard);
   return registry;
 }
 

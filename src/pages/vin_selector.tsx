@@ -207,6 +207,8 @@ export function VinSelector() {
     inspeccionState.setVin(vin);
     inspeccionState.setCondicionInspeccion(conditions.current.visibilidad.toUpperCase());
     inspeccionState.setCondicionUnidades(conditions.current.estado.toUpperCase());
+    // an inspection of this unit kept on the device opens again with its damages
+    inspeccionState.abrirUnidad(global_data.idCedencia, vin);
     void EnterExitRoute(<Acciones vin={vin} />);
   };
 

@@ -20,6 +20,10 @@ export interface FileSystemApi {
   mkdir(dir: Dir, path: string): Promise<void>;
   /** Removes a file or a whole directory tree ('' is the location itself). */
   remove(dir: Dir, path: string): Promise<void>;
+  /** Moves a file, replacing the one at `to` in one step; rejects when `from` is missing. */
+  rename(dir: Dir, from: string, to: string): Promise<void>;
+  /** Names of the entries of a directory; empty when the directory does not exist. */
+  list(dir: Dir, path: string): Promise<string[]>;
   /** The location's path as the platform names it. */
   locationPath(dir: Dir): Promise<string>;
   /** An address an <img> can show the file from. */
@@ -42,6 +46,49 @@ export function base64ToBytes(base64: string): Uint8Array {
 }
 
 export { bytesToBase64 };
+
+/**
+ * Replaces a whole text file so that a reader never finds half of it: the text goes to a new file
+ * beside it, which then takes the place of the old one by a rename. A crash before the rename
+ * leaves the previous file as it was.
+ */
+export async function writeTextAtomically(
+  fs: FileSystemApi,
+  dir: Dir,
+  path: string,
+  text: string,
+): Promise<void> {
+  const fresh = `${path}${NEW_FILE_SUFFIX}`;
+  await fs.writeText(dir, fresh, text);
+  await fs.rename(dir, fresh, path);
+}
+
+/** Suffix of the new file of an atomic write, before its rename. */
+export const NEW_FILE_SUFFIX = '.nuevo';
+
+/**
+ * The text of a file written by `writeTextAtomically`, or undefined when there is none. A new file
+ * that `complete` accepts is a write whose rename a crash cut off: it is the newest text, and the
+ * rename is finished here. A new file it refuses (a write cut short) is dropped and the previous
+ * file is read.
+ */
+export async function readTextKept(
+  fs: FileSystemApi,
+  dir: Dir,
+  path: string,
+  complete: (text: string) => boolean,
+): Promise<string | undefined> {
+  const fresh = `${path}${NEW_FILE_SUFFIX}`;
+  const pending = await fs.readText(dir, fresh).catch(() => undefined);
+  if (pending !== undefined) {
+    if (complete(pending)) {
+      await fs.rename(dir, fresh, path);
+      return pending;
+    }
+    await fs.remove(dir, fresh);
+  }
+  return fs.readText(dir, path).catch(() => undefined);
+}
 
 /** Files kept in memory: unit tests, and browsers without IndexedDB. */
 export class MemoryFileSystem implements FileSystemApi {
@@ -96,6 +143,24 @@ export class MemoryFileSystem implements FileSystemApi {
     if (!this.files.has(k) && !this.dirs.has(k)) throw new Error(`Does not exist: ${path}`);
     for (const f of [...this.files.keys()]) if (f === k || f.startsWith(prefix)) this.files.delete(f);
     for (const d of [...this.dirs]) if (d === k || d.startsWith(prefix)) this.dirs.delete(d);
+  }
+
+  async rename(dir: Dir, from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(dir, from);
+    this.parents(dir, to);
+    this.files.set(this.key(dir, to), bytes);
+    this.files.delete(this.key(dir, from));
+  }
+
+  async list(dir: Dir, path: string): Promise<string[]> {
+    const k = this.key(dir, path);
+    const prefix = k.endsWith(':') ? k : k + '/';
+    const names = new Set<string>();
+    for (const entry of [...this.files.keys(), ...this.dirs]) {
+      if (entry.startsWith(prefix) && entry.length > prefix.length)
+        names.add(entry.slice(prefix.length).split('/')[0]);
+    }
+    return [...names].sort();
   }
 
   async locationPath(dir: Dir): Promise<string> {
@@ -206,6 +271,22 @@ class CapacitorFileSystem implements FileSystemApi {
     const info = await fs.stat(where);
     if (info.type === 'directory') await fs.rmdir({ ...where, recursive: true });
     else await fs.deleteFile(where);
+  }
+
+  async rename(dir: Dir, from: string, to: string): Promise<void> {
+    const { fs, directory, path: fromPath } = await this.at(dir, from);
+    const { path: toPath } = await this.at(dir, to);
+    await fs.rename({ directory, from: fromPath, to: toPath });
+  }
+
+  async list(dir: Dir, path: string): Promise<string[]> {
+    const { fs, ...where } = await this.at(dir, path);
+    try {
+      const { files: entries } = await fs.readdir(where);
+      return entries.map((e) => e.name).sort();
+    } catch {
+      return [];
+    }
   }
 
   async locationPath(dir: Dir): Promise<string> {

@@ -12,6 +12,7 @@ import {
   integerMember,
   textMember,
 } from './back_request';
+import type { Borrador, BorradoresInspeccion } from './inspeccion_borrador';
 
 /** Photos travel inside the body as Base64, so the send gets ten times the usual time-out. */
 export const ENVIO_TIMEOUT_MS = 150000;
@@ -53,6 +54,77 @@ export class InspeccionState extends ChangeNotifier {
   idEstadoAveria: number | undefined;
   fotos: string[] = [];
   fecha: string | undefined;
+
+  /** Where the open inspection is kept on the device, while a user is signed in. */
+  private borradores: BorradoresInspeccion | undefined;
+  /** Inspections kept on the device that wait for their handover and VIN to be opened again. */
+  private restaurados: Borrador[] = [];
+  /** The handover and VIN of the unit on screen, once its actions were opened. */
+  private unidad: { idCedencia: number; vin: string } | undefined;
+
+  // ---- the inspection kept on the device ----
+
+  /**
+   * Starts keeping the open inspection through `borradores` (after a sign-in) and reads back the
+   * user's kept inspections. Each waits for its handover and VIN to be opened again.
+   */
+  async usarBorradores(borradores: BorradoresInspeccion): Promise<void> {
+    this.borradores = borradores;
+    this.restaurados = [];
+    const kept = await borradores.restore();
+    if (this.borradores !== borradores) return;
+    this.restaurados = kept;
+    // the unit may already be open when the device was slow to read
+    if (this.unidad) this.abrirUnidad(this.unidad.idCedencia, this.unidad.vin);
+  }
+
+  /** Stops keeping (at sign-out): the next user never sees this user's inspection. */
+  soltarBorradores(): void {
+    this.borradores = undefined;
+    this.restaurados = [];
+    this.unidad = undefined;
+    this.inspeccion = undefined;
+    this.averia = undefined;
+    this.inspeccionAbierta = false;
+    this.trakingVins = [];
+    this.resetImgListFotoList();
+    this.resetFotos();
+    this.imagePath = undefined;
+    this.notifyListeners();
+  }
+
+  /** The kept inspections not opened again yet. */
+  getRestaurados(): readonly Borrador[] {
+    return this.restaurados;
+  }
+
+  /**
+   * The unit of a handover is opened: an inspection kept on the device for the same handover and
+   * VIN becomes the open inspection again, with its damages and photos.
+   */
+  abrirUnidad(idCedencia: number, vin: string): void {
+    this.unidad = { idCedencia, vin };
+    if (this.inspeccionAbierta) return;
+    const i = this.restaurados.findIndex(
+      (b) => b.inspeccion.idCedencia === idCedencia && b.inspeccion.vin?.toUpperCase() === vin.toUpperCase(),
+    );
+    if (i < 0) return;
+    const [borrador] = this.restaurados.splice(i, 1);
+    this.inspeccion = borrador.inspeccion;
+    this.averia = borrador.inspeccion.averias[borrador.inspeccion.averias.length - 1];
+    this.inspeccionAbierta = true;
+    this.notifyListeners();
+  }
+
+  /** Resolves when what the holder asked the device to keep is written. */
+  borradoresGuardados(): Promise<void> {
+    return this.borradores?.settled() ?? Promise.resolve();
+  }
+
+  private guardarBorrador(): void {
+    if (this.borradores && this.inspeccion && this.inspeccionAbierta)
+      void this.borradores.save(this.inspeccion);
+  }
 
   // ---- setters (no notification) ----
 
@@ -238,6 +310,7 @@ export class InspeccionState extends ChangeNotifier {
     } else {
       this.setNewInspeccion(averia);
     }
+    this.guardarBorrador();
     this.notifyListeners();
   }
 
@@ -256,6 +329,7 @@ export class InspeccionState extends ChangeNotifier {
       this.deleteInspeccion();
       return;
     }
+    this.guardarBorrador();
     this.notifyListeners();
   }
 
@@ -263,6 +337,8 @@ export class InspeccionState extends ChangeNotifier {
   deleteInspeccion(): void {
     const vin = this.inspeccion?.vin;
     if (vin !== undefined && vin !== null) this.setTrakingVins(vin);
+    // sent, refused as already sent, or discarded by the user: its files go
+    if (this.borradores && this.inspeccion) void this.borradores.discard(this.inspeccion);
     this.inspeccion = undefined;
     this.inspeccionAbierta = false;
     this.notifyListeners();

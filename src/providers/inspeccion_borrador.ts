@@ -1,0 +1,306 @@
+import { Averia, Inspeccion } from '../models/inspeccion';
+import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
+import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
+import type { Dir, FileSystemApi } from '../platform/files';
+
+/** The kept inspections live in the documents location, one folder per user under this one. */
+export const BORRADORES_FOLDER = 'borradores';
+const DIR: Dir = 'documents';
+const RECORD_SUFFIX = '.json';
+const PHOTO_SUFFIX = '.jpg';
+const RECORD_VERSION = 1;
+
+/** An open inspection found on the device, with the name its files carry. */
+export interface Borrador {
+  id: string;
+  inspeccion: Inspeccion;
+}
+
+interface AveriaRecord {
+  fecha: string | null;
+  observacion: string | null;
+  observacionDiscrepancia: string | null;
+  idInspeccionVin: number | null;
+  idAreaComponente: number | null;
+  idTipoAveria: number | null;
+  idSeveridad: number | null;
+  idEstadoAveria: number | null;
+  idZonaCuadranteDetalle: number | null;
+  /** Names of the damage's photo files in the user's folder, in the order taken. */
+  fotos: string[];
+}
+
+interface BorradorRecord {
+  version: number;
+  id: string;
+  comentario: string;
+  idCedencia: number | null;
+  vin: string | null;
+  condicionInspeccion: string | null;
+  condicionUnidades: string | null;
+  /** Milliseconds since the epoch: the inspection's date-time restored to the millisecond. */
+  fechaInspeccion: number;
+  averias: AveriaRecord[];
+}
+
+/** A user's folder name: the hexadecimal UTF-8 of the user name, so no name can reach another path. */
+export function userFolder(username: string): string {
+  const bytes = new TextEncoder().encode(username.trim().toLowerCase());
+  return `${BORRADORES_FOLDER}/u${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const intOrNull = (v: unknown): v is number | null => v === null || Number.isInteger(v);
+
+function isAveriaRecord(v: unknown): v is AveriaRecord {
+  const a = v as Record<string, unknown> | null;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    textOrNull(a.fecha) &&
+    textOrNull(a.observacion) &&
+    textOrNull(a.observacionDiscrepancia) &&
+    intOrNull(a.idInspeccionVin) &&
+    intOrNull(a.idAreaComponente) &&
+    intOrNull(a.idTipoAveria) &&
+    intOrNull(a.idSeveridad) &&
+    intOrNull(a.idEstadoAveria) &&
+    intOrNull(a.idZonaCuadranteDetalle) &&
+    Array.isArray(a.fotos) &&
+    a.fotos.every(isText)
+  );
+}
+
+/** The record of a kept inspection, or undefined for a text that is not a whole one. */
+export function decodeBorradorRecord(text: string): BorradorRecord | undefined {
+  let r: Record<string, unknown>;
+  try {
+    r = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof r !== 'object' || r === null || r.version !== RECORD_VERSION) return undefined;
+  const ok =
+    isText(r.id) &&
+    isText(r.comentario) &&
+    intOrNull(r.idCedencia) &&
+    textOrNull(r.vin) &&
+    textOrNull(r.condicionInspeccion) &&
+    textOrNull(r.condicionUnidades) &&
+    Number.isFinite(r.fechaInspeccion) &&
+    Array.isArray(r.averias) &&
+    r.averias.length > 0 &&
+    r.averias.every(isAveriaRecord);
+  return ok ? (r as unknown as BorradorRecord) : undefined;
+}
+
+function newId(): string {
+  return `i${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 6).toString(36)}`;
+}
+
+/**
+ * The open inspection of one user, kept on the device as it is recorded, so that a reload, a
+ * killed application or a dead battery loses nothing. Each inspection is one record file, replaced
+ * atomically on every change, and one photo file per picture, named by the inspection that owns it
+ * ("<id>_<n>.jpg"). A photo file that no record names is removed. Operations run one after the
+ * other in the order they were asked for; the holder never waits for them.
+ */
+export class BorradoresInspeccion {
+  readonly folder: string;
+  private readonly ids = new WeakMap<Inspeccion, string>();
+  private readonly photoNames = new WeakMap<Averia, string[]>();
+  private nextPhoto = new Map<string, number>();
+  private queue: Promise<void> = Promise.resolve();
+  /** The last failure of a write, kept for whoever wants to report it. */
+  lastError: unknown;
+
+  constructor(
+    username: string,
+    private readonly fs: FileSystemApi = files(),
+  ) {
+    this.folder = userFolder(username);
+  }
+
+  /** Resolves when every operation asked for so far has finished. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.then(
+      () => undefined,
+      (error: unknown) => {
+        this.lastError = error;
+      },
+    );
+    return run;
+  }
+
+  private path(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+
+  /**
+   * The user's kept inspections, photos read back from their files. Files that no record names
+   * (photos of a removed damage, a write cut short) and the pictures of a capture that a restart
+   * ended are removed.
+   */
+  restore(): Promise<Borrador[]> {
+    return this.enqueue(async () => {
+      const names = await this.fs.list(DIR, this.folder);
+      const kept: Borrador[] = [];
+      const named = new Set<string>();
+      const recordIds = new Set(
+        names
+          .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
+          .filter((n) => n.endsWith(RECORD_SUFFIX))
+          .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
+      );
+      for (const id of recordIds) {
+        const file = this.path(id + RECORD_SUFFIX);
+        const text = await readTextKept(this.fs, DIR, file, (t) => decodeBorradorRecord(t)?.id === id);
+        const record = text === undefined ? undefined : decodeBorradorRecord(text);
+        if (!record) continue;
+        named.add(id + RECORD_SUFFIX);
+        const averias: Averia[] = [];
+        for (const a of record.averias) {
+          const fotos: string[] = [];
+          for (const name of a.fotos) fotos.push(await this.fs.readBase64(DIR, this.path(name)));
+          const averia = new Averia({ ...a, fotos });
+          this.photoNames.set(averia, [...a.fotos]);
+          a.fotos.forEach((n) => named.add(n));
+          averias.push(averia);
+        }
+        const inspeccion = new Inspeccion({
+          comentario: record.comentario,
+          idCedencia: record.idCedencia,
+          vin: record.vin,
+          averias,
+          condicionInspeccion: record.condicionInspeccion,
+          condicionUnidades: record.condicionUnidades,
+          fechaInspeccion: new Date(record.fechaInspeccion),
+        });
+        this.ids.set(inspeccion, record.id);
+        this.nextPhoto.set(record.id, this.highestPhoto(record.id, names) + 1);
+        kept.push({ id: record.id, inspeccion });
+      }
+      for (const name of await this.fs.list(DIR, this.folder)) {
+        if (!named.has(name)) await this.fs.remove(DIR, this.path(name));
+      }
+      await this.removeCaptures();
+      return kept;
+    });
+  }
+
+  private highestPhoto(id: string, names: string[]): number {
+    let highest = 0;
+    for (const n of names) {
+      const m = new RegExp(`^${id}_(\\d+)\\${PHOTO_SUFFIX}$`).exec(n);
+      if (m) highest = Math.max(highest, Number(m[1]));
+    }
+    return highest;
+  }
+
+  /**
+   * Keeps the inspection as it is now: the photo files of its new damages first, then the record
+   * that names them, then the removal of the files of damages it no longer holds. A crash at any
+   * step leaves a record whose every photo exists.
+   */
+  save(inspeccion: Inspeccion): Promise<void> {
+    let id = this.ids.get(inspeccion);
+    if (id === undefined) {
+      id = newId();
+      this.ids.set(inspeccion, id);
+    }
+    const draftId = id;
+    return this.enqueue(async () => {
+      const averias = [...inspeccion.averias];
+      for (const averia of averias) {
+        if (this.photoNames.has(averia)) continue;
+        const names: string[] = [];
+        for (const foto of averia.fotos) {
+          const n = this.nextPhoto.get(draftId) ?? 1;
+          this.nextPhoto.set(draftId, n + 1);
+          const name = `${draftId}_${n}${PHOTO_SUFFIX}`;
+          await this.fs.writeBase64(DIR, this.path(name), foto);
+          names.push(name);
+        }
+        this.photoNames.set(averia, names);
+      }
+      const record: BorradorRecord = {
+        version: RECORD_VERSION,
+        id: draftId,
+        comentario: inspeccion.comentario,
+        idCedencia: inspeccion.idCedencia,
+        vin: inspeccion.vin,
+        condicionInspeccion: inspeccion.condicionInspeccion,
+        condicionUnidades: inspeccion.condicionUnidades,
+        fechaInspeccion: inspeccion.fechaInspeccion.getTime(),
+        averias: averias.map((a) => ({ ...a.toJson(), fotos: this.photoNames.get(a) ?? [] })),
+      };
+      await writeTextAtomically(this.fs, DIR, this.path(draftId + RECORD_SUFFIX), JSON.stringify(record));
+      const named = new Set(record.averias.flatMap((a) => a.fotos));
+      await this.removeFiles((n) => n.startsWith(`${draftId}_`) && !named.has(n));
+    });
+  }
+
+  /** Removes the inspection's record, then its photo files (sent, discarded or refused as sent). */
+  discard(inspeccion: Inspeccion): Promise<void> {
+    const id = this.ids.get(inspeccion);
+    return this.enqueue(async () => {
+      if (id !== undefined) {
+        await this.removeFiles((n) => n === id + RECORD_SUFFIX || n === id + RECORD_SUFFIX + NEW_FILE_SUFFIX);
+        await this.removeFiles((n) => n.startsWith(`${id}_`));
+      }
+      await this.removeCaptures();
+    });
+  }
+
+  private async removeFiles(match: (name: string) => boolean): Promise<void> {
+    for (const name of await this.fs.list(DIR, this.folder)) {
+      if (match(name)) await this.fs.remove(DIR, this.path(name));
+    }
+  }
+
+  /** The camera's own pictures: only a capture in progress needs them, and none is at these points. */
+  private async removeCaptures(): Promise<void> {
+    if (await this.fs.exists(PICTURE_DIR, PICTURE_FOLDER)) await this.fs.remove(PICTURE_DIR, PICTURE_FOLDER);
+  }
+}
+
+/** The two holders the keeping joins; typed by shape so this unit imports neither. */
+interface SessionLike {
+  isLoggedIn: boolean;
+  username?: string;
+  addListener(listener: () => void): void;
+}
+
+interface InspeccionLike {
+  inspeccionAbierta: boolean;
+  usarBorradores(borradores: BorradoresInspeccion): Promise<void>;
+  soltarBorradores(): void;
+  addListener(listener: () => void): void;
+}
+
+/**
+ * Joins the session to the keeping of the open inspection: a sign-in reads back the user's kept
+ * inspections, a sign-out drops the inspection from memory (it stays on the device for its user),
+ * and while an inspection is open the browser asks before the page is closed or reloaded.
+ */
+export function keepOpenInspection(
+  login: SessionLike,
+  inspeccion: InspeccionLike,
+  leaveGuard: (on: boolean) => void,
+): void {
+  let signedInAs: string | undefined;
+  login.addListener(() => {
+    const user = login.isLoggedIn ? login.username : undefined;
+    if (user === signedInAs) return;
+    if (signedInAs !== undefined) inspeccion.soltarBorradores();
+    signedInAs = user;
+    if (user !== undefined) void inspeccion.usarBorradores(new BorradoresInspeccion(user));
+  });
+  inspeccion.addListener(() => leaveGuard(inspeccion.inspeccionAbierta));
+}
