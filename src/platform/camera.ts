@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../app/change_notifier';
 import { bytesToBase64, files } from './files';
 import type { Dir } from './files';
 import { replaceable } from './replaceable';
+import { encodePhoto } from './photo_encoder';
 
 /** Where a lens points, as the camera service names it. */
 export type LensDirection = 'back' | 'front' | 'external' | 'unknown';
@@ -37,7 +38,10 @@ export interface CameraControllerApi extends ChangeNotifier {
   readonly stream: MediaStream | null;
   initialize(): Promise<void>;
   setFlashMode(mode: FlashMode): Promise<void>;
-  /** Writes a JPEG file of the current frame and returns its path in `PICTURE_DIR`. */
+  /**
+   * Writes a JPEG file of the current frame, its long side at most 1600 px, and returns its path in
+   * `PICTURE_DIR`.
+   */
   takePicture(): Promise<string>;
   dispose(): void;
 }
@@ -170,15 +174,8 @@ export class WebCameraController extends ChangeNotifier implements CameraControl
   async takePicture(): Promise<string> {
     const video = this.video;
     if (!this.isInitialized || !video || video.videoWidth === 0) throw new Error('Camera not ready');
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('The picture could not be encoded');
-    const base64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+    const jpeg = await encodePhoto(video, { width: video.videoWidth, height: video.videoHeight });
+    const base64 = bytesToBase64(jpeg);
     const path = `${PICTURE_FOLDER}/CAP_${Date.now()}_${Math.floor(Math.random() * 1e6)}.jpg`;
     await files().writeBase64(PICTURE_DIR, path, base64);
     return path;

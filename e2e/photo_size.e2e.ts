@@ -1,0 +1,115 @@
+// A camera that returns much more than the 720 × 480 the application asks for (as a phone's camera
+// service may: 2560 × 1920 here) still gives photos of at most 1600 px on their long side, encoded
+// in the photo worker, in the damage that is sent.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { setup, signIn } from './harness';
+import type { Env } from './harness';
+import { dismiss, enterVin, modelFrame, nuevaCedencia, nuevaInspeccion, nuevaRecepcionOption } from './flows';
+import { jpegSize, writeCameraY4m } from './fixtures/pictures';
+import { DEMO_VISITS } from '../server/seed';
+
+const VIN = DEMO_VISITS.find((v) => v.codVisitaExterno === 'E2601')!.vins[4];
+
+describe('photos from a camera larger than asked for', () => {
+  let env: Env;
+  let videoDir: string;
+  let sent: Request | undefined;
+  const workers: string[] = [];
+
+  beforeAll(async () => {
+    videoDir = mkdtempSync(join(tmpdir(), 'e2e-video-'));
+    const fakeVideo = join(videoDir, 'camera.y4m');
+    writeCameraY4m(fakeVideo, 2560, 1920);
+    env = await setup({ fakeVideo });
+    // Chromium would scale the file's frames to the size asked for; a camera service that ignores
+    // the request is what this test is about, so the frames are taken as the file has them.
+    await env.page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const original = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints) =>
+        original(
+          constraints && typeof constraints.video === 'object'
+            ? {
+                ...constraints,
+                video: { ...constraints.video, resizeMode: { exact: 'none' } } as MediaTrackConstraints,
+              }
+            : constraints,
+        );
+    });
+    env.page.on('worker', (w) => workers.push(w.url()));
+    env.page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion')) sent = r;
+    });
+  });
+  afterAll(async () => {
+    await env?.stop();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  it('sends each photo with its long side at 1600 px', async () => {
+    const { page } = env;
+    const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+    const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+    const onScreen = (name: string) => expect.poll(() => title().innerText(), { timeout: 15000 }).toBe(name);
+    const choose = (label: string) => page.getByRole('radio', { name: label, exact: true }).click();
+
+    await signIn(page, 'naviera');
+    await nuevaRecepcionOption(page).click({ timeout: 20000 });
+    await nuevaCedencia(page, { visita: 'AUSTRAL STAR / E2601', cedente: /Puerto Terminal Sur/ });
+    await nuevaInspeccion(page);
+    await enterVin(page, VIN);
+    await onScreen(VIN);
+    await button('Cargar avería').click();
+    await modelFrame(page);
+    await button('Frontal').click();
+    await button('Siguiente').click();
+    await onScreen('Seleccionar componente');
+    await choose('Parabrisas');
+    await onScreen('Seleccionar grupo de averías');
+    await choose('Roturas');
+    await onScreen('Seleccionar avería');
+    await choose('Trizado');
+    await onScreen('Seleccionar severidad');
+    await choose('Grave');
+    await onScreen('Observación');
+    await button('Siguiente').click();
+
+    for (let n = 1; n <= 2; n++) {
+      await onScreen('Capturar imágenes');
+      await button('Agregar foto').click();
+      await onScreen('Tomar foto');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && v.videoWidth === 2560),
+      );
+      await button('Tomar foto').click();
+      await onScreen('Captura realizada');
+      await button('Confirmar').click();
+      await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
+    }
+    await button('Siguiente').click();
+    await onScreen('Finalizar avería');
+    await button(/GUARDAR AVERÍA/).click();
+    await dismiss(page, 'Atención');
+    await onScreen(VIN);
+    await button('ENVIAR INSPECCIÓN').click();
+    await dismiss(page, 'Atención');
+    const response = await page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/inspecciones-vin/RegistrarInspeccion'),
+      { timeout: 30000 },
+    );
+    expect(response.status()).toBe(200);
+
+    const body = JSON.parse(sent!.postData()!) as { averias: { fotos: string[] }[] };
+    const sizes = body.averias.flatMap((a) => a.fotos).map((f) => jpegSize(Buffer.from(f, 'base64')));
+    expect(sizes).toEqual([
+      { width: 1600, height: 1200 },
+      { width: 1600, height: 1200 },
+    ]);
+    // scaled and encoded off the page's thread
+    expect(workers.some((url) => /photo_worker/.test(url))).toBe(true);
+  });
+});
