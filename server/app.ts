@@ -39,6 +39,11 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean;
+  /**
+   * Offer the light pending list, the photos of one damage on request and the answered damage's
+   * id in the answer (default true); off, the back end answers exactly as one without them.
+   */
+  fotosBajoDemanda?: boolean;
   logger?: boolean;
   /** Where log lines go when logger is on (default standard output). */
   logStream?: NodeJS.WritableStream;
@@ -82,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenTtlSeconds: options.tokenTtlSeconds ?? 12 * 60 * 60,
     appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
     appVersionDate,
+    fotosBajoDemanda: options.fotosBajoDemanda ?? true,
   };
 
   const app = Fastify({

@@ -6,6 +6,8 @@ export interface AppContext {
   tokenTtlSeconds: number;
   appVersion: string;
   appVersionDate: string;
+  /** The pending list without photo contents on request, and the photos of one damage apart. */
+  fotosBajoDemanda: boolean;
 }
 
 /** The signed-in user, loaded from the database on every request (a removed user's token stops working). */

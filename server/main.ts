@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     appVersion: process.env.APP_VERSION ?? DEFAULT_APP_VERSION,
     appVersionDate: process.env.APP_VERSION_DATE ?? DEFAULT_APP_VERSION_DATE,
     staticDir,
+    fotosBajoDemanda: process.env.FOTOS_BAJO_DEMANDA !== 'off',
     logger: process.env.LOG !== 'off',
   });
   const lines = [

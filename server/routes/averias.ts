@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, isoLocalNow, requireUser } from '../context';
+import { ApiError, ID_SEGMENT, isoLocalNow, requireUser } from '../context';
+import {
+  ANSWERED_HEADER,
+  FOTOS_AVERIA_URL,
+  LIGHT_LIST_HEADER,
+  LIGHT_LIST_VALUE,
+} from '../../src/utils/fotos_bajo_demanda';
 
 const listBody = {
   type: 'object',
@@ -84,6 +90,10 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
   const byId = db.prepare(`${select} WHERE a.id = ?`);
   const photos = db.prepare('SELECT id, foto FROM averia_fotos WHERE id_averia = ? ORDER BY orden, id');
+  // A delivering company sees the photos of its damages and of the similar damages shown beside them.
+  const photosAllowed = db.prepare(
+    'SELECT 1 FROM averias WHERE id_empresa_cedente = ? AND (id = ? OR id_averia_similar = ?) LIMIT 1',
+  );
   const pendingOwn = db.prepare(
     'SELECT id, id_averia_similar FROM averias WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1',
   );
@@ -92,8 +102,9 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1`,
   );
 
-  function record(row: AveriaRow, nested: boolean): Record<string, unknown> {
-    const fotos = photos.all(row.id) as { id: number; foto: string }[];
+  /** `light`: without photo contents (both photo lists null); the photos come one damage at a time. */
+  function record(row: AveriaRow, nested: boolean, light: boolean): Record<string, unknown> {
+    const fotos = light ? null : (photos.all(row.id) as { id: number; foto: string }[]);
     const similarRow =
       !nested && row.idAveriaSimilar !== null
         ? (byId.get(row.idAveriaSimilar) as AveriaRow | undefined)
@@ -126,7 +137,7 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       condicionInspeccion: row.condicionInspeccion,
       condicionUnidad: row.condicionUnidad,
       modelo: row.modelo,
-      averiaSimilar: similarRow ? record(similarRow, true) : null,
+      averiaSimilar: similarRow ? record(similarRow, true, light) : null,
       responsable: null,
       fotosAveria: nested ? fotos : null,
       // Each damage is its own unit-damage link in this back end.
@@ -137,20 +148,39 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   }
 
-  app.post<{ Body: { idUsuario: number } }>(
+  app.post<{ Body: { idUsuario: number }; Querystring: { fotos?: string } }>(
     '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes',
     { schema: { body: listBody } },
-    async (req) => {
+    async (req, reply) => {
       const user = requireUser(req.user);
       if (req.body.idUsuario !== user.id) throw new ApiError(403, 'El usuario no corresponde a la sesión');
-      return (pending.all(user.idOperador) as AveriaRow[]).map((r) => record(r, false));
+      const light = ctx.fotosBajoDemanda && req.query.fotos === LIGHT_LIST_VALUE;
+      if (light) {
+        reply.header(LIGHT_LIST_HEADER, LIGHT_LIST_VALUE);
+        reply.header('access-control-expose-headers', `${LIGHT_LIST_HEADER}, ${ANSWERED_HEADER}`);
+      }
+      return (pending.all(user.idOperador) as AveriaRow[]).map((r) => record(r, false, light));
     },
   );
+
+  if (ctx.fotosBajoDemanda) {
+    app.get<{ Params: { id: string } }>(
+      `${FOTOS_AVERIA_URL}:id`,
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: ID_SEGMENT } } } },
+      async (req) => {
+        const user = requireUser(req.user);
+        const id = Number(req.params.id);
+        // Another company's damage is reported as not found, never disclosed.
+        if (!photosAllowed.get(user.idOperador, id, id)) throw new ApiError(404, 'La avería no existe');
+        return photos.all(id);
+      },
+    );
+  }
 
   app.post<{ Body: AnswerBody }>(
     '/api/v1/inspecciones-vin-averias/AceptarAveria',
     { schema: { body: answerBody } },
-    async (req) => {
+    async (req, reply) => {
       const user = requireUser(req.user);
       const b = req.body;
       // Another company's damage is reported as not found, never disclosed.
@@ -172,6 +202,10 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
         user.idOperador,
       );
       if (res.changes === 0) throw new ApiError(404, 'La avería no existe o ya fue respondida');
+      if (ctx.fotosBajoDemanda) {
+        reply.header(ANSWERED_HEADER, String(row.id));
+        reply.header('access-control-expose-headers', `${LIGHT_LIST_HEADER}, ${ANSWERED_HEADER}`);
+      }
       return { id: row.id, idEstadoAveria: estado, estadoAveria: ESTADOS_AVERIA[estado] };
     },
   );
