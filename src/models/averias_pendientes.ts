@@ -221,3 +221,10 @@ export function averiasPendientesFromJson(text: string): AveriasPendientes[] {
     AveriasPendientes.fromJson(asObject(item, `Avería pendiente ${n}`)),
   );
 }
+
+/** Decodes an answer that must be a JSON array of photos, keeping its order. */
+export function fotosAveriaFromJson(text: string): FotosAveria[] {
+  return parseArray(text, 'Fotos de la avería').map((item, n) =>
+    FotosAveria.fromJson(asObject(item, `Foto ${n}`)),
+  );
+}

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/route_context';
 import type { FotosAveria } from '../models/averias_pendientes';
-import { IconButton } from '../ui/controls';
+import type { FotosResult } from '../providers/averias_pendientes_state';
+import { IconButton, Spinner } from '../ui/controls';
 import { colors } from '../ui/colors';
 import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { useFileUrl } from '../utils/file_url';
@@ -58,32 +59,53 @@ function PhotoFileImage({ path }: { path: string }) {
   ) : null;
 }
 
+export const CARGANDO_FOTOS = 'Cargando fotos...';
+export const FOTOS_NO_OBTENIDAS = 'No se pudieron obtener las fotos - Código de error: ';
+
 /**
  * The photo sheet of a pending damage or of its similar damage: the photos are written to files
- * again at every opening and the carousel fills as they come.
+ * again at every opening and the carousel fills as they come. With `cargar` (a list that came
+ * without photo contents) the photos are first fetched, under a spinner.
  */
 export function AveriaFotosSheet({
   fotos,
+  cargar,
   onBack,
 }: {
   fotos: readonly FotosAveria[] | null;
+  cargar?: () => Promise<FotosResult>;
   onBack: () => void;
 }) {
   const navigator = useNavigator();
   const [files, setFiles] = useState<string[]>([]);
+  const [loading, setLoading] = useState(cargar !== undefined);
+  const [failure, setFailure] = useState<string>();
 
   useEffect(() => {
     let cancelled = false;
     setFiles([]);
-    void escribirFotosAveria(
-      fotos,
-      (path) => setFiles((list) => [...list, path]),
-      () => cancelled,
-    );
+    const write = (list: readonly FotosAveria[] | null) =>
+      escribirFotosAveria(
+        list,
+        (path) => setFiles((written) => [...written, path]),
+        () => cancelled,
+      );
+    if (cargar) {
+      setLoading(true);
+      setFailure(undefined);
+      void cargar().then((loaded) => {
+        if (cancelled) return;
+        setLoading(false);
+        if (loaded.fotos) void write(loaded.fotos);
+        else setFailure(loaded.result);
+      });
+    } else {
+      void write(fotos);
+    }
     return () => {
       cancelled = true;
     };
-  }, [fotos]);
+  }, [fotos, cargar]);
 
   return (
     <section aria-label="Imagenes capturadas" style={SHEET_STYLE}>
@@ -104,7 +126,16 @@ export function AveriaFotosSheet({
           padding: '12px 0',
         }}
       >
-        {files.length === 0 ? (
+        {loading ? (
+          <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16 }}>
+            <Spinner size={24} color={colors.green} />
+            <span style={{ fontSize: 15 }}>{CARGANDO_FOTOS}</span>
+          </div>
+        ) : failure !== undefined ? (
+          <p role="alert" style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>
+            {FOTOS_NO_OBTENIDAS + failure}
+          </p>
+        ) : files.length === 0 ? (
           <p style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>
             No hay capturas de imagenes para esta avería
           </p>

@@ -275,3 +275,62 @@ describe('Entregas', () => {
     expect(navigatorKey().entries[0]).toBe(home);
   });
 });
+
+describe('Entregas with a list that came without photos', () => {
+  const FOTOS_PATH = '/api/v1/inspecciones-vin-averias/FotosAveria/';
+  beforeEach(async () => {
+    const light = [plain, compared].map((d) => ({
+      ...d,
+      listaFotosAveria: null,
+      averiaSimilar: d.averiaSimilar ? { ...d.averiaSimilar, fotosAveria: null } : null,
+    }));
+    server.on('POST', LIST_PATH, {
+      body: JSON.stringify(light),
+      headers: { 'X-Averias-Fotos': 'bajo-demanda' },
+    });
+    await act(() => holder.getAveriasPendientesBack(7, 'tok'));
+    server.requests.length = 0;
+  });
+
+  it("fetches a row's photos and the similar damage's photos when they are opened", async () => {
+    server.on('GET', `${FOTOS_PATH}41`, {
+      body: [
+        { id: 9, foto: PNG_1PX },
+        { id: 10, foto: PNG_1PX },
+      ],
+    });
+    server.on('GET', `${FOTOS_PATH}12`, { body: [{ id: 5, foto: PNG_1PX }] });
+    fireEvent.click(
+      within(row('VIN00000000000041').closest('li')!).getByRole('button', { name: 'Ver fotos' }),
+    );
+    await screen.findByRole('button', { name: 'Imagen nº 2 de 2' });
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    fireEvent.click(row('VIN00000000000042'));
+    const card2 = screen.getByRole('button', { name: 'Avería similar' });
+    fireEvent.click(within(card2).getByRole('button', { name: 'Ver fotos' }));
+    await screen.findByRole('button', { name: 'Imagen nº 1 de 1' });
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${FOTOS_PATH}41`,
+      `GET ${FOTOS_PATH}12`,
+    ]);
+  });
+
+  it('says in the sheet that the photos could not be fetched', async () => {
+    server.on('GET', `${FOTOS_PATH}41`, { status: 503 });
+    fireEvent.click(
+      within(row('VIN00000000000041').closest('li')!).getByRole('button', { name: 'Ver fotos' }),
+    );
+    await screen.findByText('No se pudieron obtener las fotos - Código de error: 503');
+    expect(screen.queryByText('No hay capturas de imagenes para esta avería')).toBeNull();
+  });
+
+  it('drops the answered damage from the list without loading it again', async () => {
+    server.on('POST', ANSWER_PATH, { body: '{}', headers: { 'X-Averia-Respondida': '41' } });
+    fireEvent.click(row('VIN00000000000041'));
+    fireEvent.click(screen.getByRole('button', { name: /ACEPTAR AVERÍA/ }));
+    fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Aceptar' }));
+    await screen.findByText('Respuesta enviada');
+    expect(screen.getByText('Averías pendientes (1)')).toBeTruthy();
+    expect(server.requests.map((r) => r.path)).toEqual([ANSWER_PATH]);
+  });
+});

@@ -4,6 +4,7 @@ import type { DialogHandle } from '../app/navigator';
 import { useBackHandler, useNavigator } from '../app/route_context';
 import type { AveriasPendientes, FotosAveria } from '../models/averias_pendientes';
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import type { FotosResult } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { IconButton, Spinner } from '../ui/controls';
@@ -40,7 +41,13 @@ export function formatFechaItem(fecha: string | null | undefined): string {
 type Sheet =
   | { kind: 'detalle'; averia: AveriasPendientes }
   | { kind: 'similar'; averia: AveriasPendientes }
-  | { kind: 'fotos'; fotos: FotosAveria[] | null; opening: number };
+  | {
+      kind: 'fotos';
+      fotos: FotosAveria[] | null;
+      /** The photos' loader when the list came without them; kept with the sheet for its life. */
+      cargar?: () => Promise<FotosResult>;
+      opening: number;
+    };
 
 /** The dispute comment: a required text, sent only when it is not blank. */
 function DisconformidadDialog({
@@ -234,8 +241,14 @@ export function Entregas() {
     },
   };
 
-  const openFotos = (fotos: FotosAveria[] | null, over: boolean) => {
-    const sheet: Sheet = { kind: 'fotos', fotos, opening: ++openings.current };
+  /** `owner`: the damage whose photos they are, loaded on opening when the list came without them. */
+  const openFotos = (fotos: FotosAveria[] | null, owner: AveriasPendientes | null, over: boolean) => {
+    const id = owner?.id;
+    const cargar =
+      holder.fotosBajoDemanda && id !== null && id !== undefined
+        ? () => holder.getFotosAveriaBack(id, token())
+        : undefined;
+    const sheet: Sheet = { kind: 'fotos', fotos, cargar, opening: ++openings.current };
     setSheets((list) => (over ? [...list, sheet] : [sheet]));
   };
 
@@ -269,12 +282,16 @@ export function Entregas() {
         opcion={opcion}
         onOpcion={(value) => setOpcion(value, opcionRef.current, top.averia, setOpcionValue, actions)}
         onBack={closeTopSheet}
-        onFotos={() => openFotos(top.averia.listaFotosAveria, true)}
-        onFotosSimilar={() => openFotos(top.averia.averiaSimilar?.fotosAveria ?? null, true)}
+        onFotos={() => openFotos(top.averia.listaFotosAveria, top.averia, true)}
+        onFotosSimilar={() =>
+          openFotos(top.averia.averiaSimilar?.fotosAveria ?? null, top.averia.averiaSimilar ?? null, true)
+        }
       />
     );
   } else if (top?.kind === 'fotos') {
-    sheetView = <AveriaFotosSheet key={top.opening} fotos={top.fotos} onBack={closeTopSheet} />;
+    sheetView = (
+      <AveriaFotosSheet key={top.opening} fotos={top.fotos} cargar={top.cargar} onBack={closeTopSheet} />
+    );
   }
 
   return (
@@ -329,7 +346,7 @@ export function Entregas() {
                 label="Ver fotos"
                 color={colors.green}
                 size={40}
-                onClick={() => openFotos(averia.listaFotosAveria, false)}
+                onClick={() => openFotos(averia.listaFotosAveria, averia, false)}
                 style={{ marginRight: 8 }}
               />
             </li>

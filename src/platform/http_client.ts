@@ -17,6 +17,8 @@ export interface HttpResponse<T = unknown> {
   text: string;
   /** The content type the server declared ('' when none). */
   contentType: string;
+  /** The answer headers that the page may read (another origin shows only those it exposes). */
+  headers: Headers;
 }
 
 // No connect time-out kind: fetch cannot tell the connect apart (see HttpClient).
@@ -88,6 +90,7 @@ export class HttpClient {
     let status: number;
     let text: string;
     let contentType: string;
+    let responseHeaders: Headers;
     try {
       const response = await fetch(url, {
         method,
@@ -97,6 +100,7 @@ export class HttpClient {
         signal: controller.signal,
       });
       status = response.status;
+      responseHeaders = response.headers;
       contentType = response.headers.get('content-type') ?? '';
       text = await response.text();
     } catch (error) {
@@ -113,6 +117,6 @@ export class HttpClient {
     if (opts.responseType === 'json' && /json/i.test(contentType) && text !== '') {
       data = parseMaybeJson(text);
     }
-    return { status, data: data as T, text, contentType };
+    return { status, data: data as T, text, contentType, headers: responseHeaders };
   }
 }

@@ -21,12 +21,17 @@ beforeEach(() => {
 });
 
 const list = (...ids: number[]) => JSON.stringify(ids.map((id) => pendingJson({ id })));
+/** The list request asks for the light form; a back end without it ignores the parameter. */
+const LIGHT_LIST = `${LIST_PATH}?fotos=bajo-demanda`;
+const LIGHT = { 'X-Averias-Fotos': 'bajo-demanda' };
+const FOTOS_PATH = '/api/v1/inspecciones-vin-averias/FotosAveria/';
 
 describe('getAveriasPendientesBack', () => {
   it('posts the user id with the reading headers and holds the decoded list', async () => {
     server.on('POST', LIST_PATH, { body: list(3, 1), contentType: 'text/plain' });
     expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
     const [req] = server.requests;
+    expect(req.path).toBe(LIGHT_LIST);
     expect(req.body).toBe('{"idUsuario":17}');
     expect(req.headers.authorization).toBe(TOKEN);
     expect(req.headers.accept).toBe('*/*');
@@ -77,6 +82,78 @@ describe('getAveriasPendientesBack', () => {
   });
 });
 
+describe('photos on request', () => {
+  it.each([
+    ['that says it left the photos out', LIGHT, true],
+    ['without the header', undefined, false],
+    ['with another value', { 'X-Averias-Fotos': 'todas' }, false],
+  ])('takes the list for one without photos only from a back end %s', async (_case, headers, light) => {
+    server.on('POST', LIST_PATH, { body: list(1), headers });
+    expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
+    expect(state.fotosBajoDemanda).toBe(light);
+  });
+
+  it("loads a damage's photos once for the held list, and again after a reload", async () => {
+    server.on('POST', LIST_PATH, { body: list(41), headers: LIGHT });
+    server.on('GET', `${FOTOS_PATH}41`, {
+      body: [
+        { id: 1, foto: 'AAAA' },
+        { id: 2, foto: 'sin foto' },
+      ],
+    });
+    await state.getAveriasPendientesBack(17, TOKEN);
+    notified = 0;
+    const fotos = [
+      { id: 1, foto: 'AAAA' },
+      { id: 2, foto: 'sin foto' },
+    ];
+    expect(await state.getFotosAveriaBack(41, TOKEN)).toEqual({ result: '200', fotos });
+    expect(await state.getFotosAveriaBack(41, TOKEN)).toEqual({ result: '200', fotos });
+    const asked = server.requestsTo(FOTOS_PATH);
+    expect(asked.map((r) => [r.method, r.path, r.headers.authorization, r.headers.accept])).toEqual([
+      ['GET', `${FOTOS_PATH}41`, TOKEN, '*/*'],
+    ]);
+    await state.getAveriasPendientesBack(17, TOKEN);
+    await state.getFotosAveriaBack(41, TOKEN);
+    expect(server.requestsTo(FOTOS_PATH)).toHaveLength(2);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['an error status', { status: 404, body: { errors: [{ message: 'La avería no existe' }] } }, '404'],
+    ['an answer that is not a photo list', { body: '{"foto":"AAAA"}' }, UNREADABLE_ANSWER_TEXT],
+    ['a dropped connection', { drop: true }, 'Timeout'],
+  ])('gives the result text for %s and keeps nothing', async (_case, reply, text) => {
+    server.on('GET', `${FOTOS_PATH}41`, reply);
+    expect(await state.getFotosAveriaBack(41, TOKEN)).toEqual({ result: text });
+    server.on('GET', `${FOTOS_PATH}41`, { body: [] });
+    expect(await state.getFotosAveriaBack(41, TOKEN)).toEqual({ result: '200', fotos: [] });
+  });
+
+  it('removes the answered damage without reloading when the back end names it', async () => {
+    server.on('POST', LIST_PATH, { body: list(41, 42, 43), headers: LIGHT });
+    await state.getAveriasPendientesBack(17, TOKEN);
+    server.requests.length = 0;
+    notified = 0;
+    server.on('POST', ANSWER_PATH, { body: '{"id":42}', headers: { 'X-Averia-Respondida': '42' } });
+    expect(await state.setAceptarAveriaBack(42, 42, 'NO COMENTARIO', false, TOKEN)).toBe('200');
+    expect(server.requests.map((r) => r.path)).toEqual([ANSWER_PATH]);
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41, 43]);
+    expect(notified).toBe(1);
+  });
+
+  it('reloads when the back end names another damage than the one answered', async () => {
+    server.on('POST', LIST_PATH, { body: list(41, 42) });
+    await state.getAveriasPendientesBack(17, TOKEN);
+    server.requests.length = 0;
+    server.on('POST', ANSWER_PATH, { body: '{}', headers: { 'X-Averia-Respondida': '41' } });
+    server.on('POST', LIST_PATH, { body: list(41) });
+    expect(await state.setAceptarAveriaBack(42, 42, 'NO COMENTARIO', false, TOKEN)).toBe('200');
+    expect(server.requests.map((r) => r.path)).toEqual([ANSWER_PATH, LIGHT_LIST]);
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41]);
+  });
+});
+
 describe('setAceptarAveriaBack', () => {
   beforeEach(async () => {
     server.on('POST', LIST_PATH, { body: list(41, 42) });
@@ -99,7 +176,7 @@ describe('setAceptarAveriaBack', () => {
       `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${disp}}`,
     );
     expect(answer.headers.authorization).toBe(TOKEN);
-    expect(reload.path).toBe(LIST_PATH);
+    expect(reload.path).toBe(LIGHT_LIST);
     expect(reload.body).toBe('{"idUsuario":17}');
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
     expect(notified).toBe(1);

@@ -9,26 +9,46 @@ import {
   textMember,
   UNREADABLE_ANSWER_TEXT,
 } from './back_request';
-import { NetworkUtil } from '../utils/network_util';
-import { averiasPendientesFromJson } from '../models/averias_pendientes';
-import type { AveriasPendientes } from '../models/averias_pendientes';
+import { NetworkUtil, segment } from '../utils/network_util';
+import { averiasPendientesFromJson, fotosAveriaFromJson } from '../models/averias_pendientes';
+import type { AveriasPendientes, FotosAveria } from '../models/averias_pendientes';
+import {
+  ANSWERED_HEADER,
+  LIGHT_LIST_HEADER,
+  LIGHT_LIST_QUERY,
+  LIGHT_LIST_VALUE,
+} from '../utils/fotos_bajo_demanda';
 
 /** The list can be long and carries every photo in Base64. */
 export const LIST_TIMEOUT_MS = 60000;
 export const ANSWER_TIMEOUT_MS = 15000;
+/** Up to four full-size photos of one damage on a slow link. */
+export const PHOTOS_TIMEOUT_MS = 60000;
+
+/** The photos of one damage, or the result text of a load that failed. */
+export type FotosResult = { result: '200'; fotos: FotosAveria[] } | { result: string; fotos?: undefined };
 
 /** The pending damages of the signed-in user's deliveries, and the answer for one of them. */
 export class AveriasPendientesState extends ChangeNotifier {
   private readonly listClient = new HttpClient();
   private readonly answerClient = new HttpClient();
+  private readonly photosClient = new HttpClient();
   idUsuario?: number;
   averiasPendientes?: AveriasPendientes[];
+  /**
+   * The held list came without photo contents (our back end's light form): a damage's photos are
+   * loaded with getFotosAveriaBack when they are opened. False for a list that carries them.
+   */
+  fotosBajoDemanda = false;
+  /** Photos loaded for the held list, by damage id; forgotten when the list is replaced. */
+  private readonly fotos = new Map<number, FotosAveria[]>();
 
   /** "200" when the list was loaded and is held; otherwise a result text, and nothing changes. */
   async getAveriasPendientesBack(idUsuario: number, authorization: string): Promise<string> {
     const outcome = await backRequest(this.listClient, {
       method: 'POST',
-      url: NetworkUtil.AVERIAS_PENDIENTES_URL,
+      // a back end without the light form ignores the parameter and sends the photos as always
+      url: `${NetworkUtil.AVERIAS_PENDIENTES_URL}?${LIGHT_LIST_QUERY}`,
       headers: headerSets.reading(authorization),
       timeoutMs: LIST_TIMEOUT_MS,
       responseType: 'plain',
@@ -37,8 +57,33 @@ export class AveriasPendientesState extends ChangeNotifier {
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
     const list = decodeAnswer(averiasPendientesFromJson, outcome.response.text);
     if (!list) return UNREADABLE_ANSWER_TEXT;
+    this.fotosBajoDemanda = outcome.response.headers.get(LIGHT_LIST_HEADER) === LIGHT_LIST_VALUE;
+    this.fotos.clear();
     this._setAveriasPendientes(list, idUsuario);
     return '200';
+  }
+
+  /**
+   * The photos of one damage of a light list (a pending damage's or its similar damage's), from
+   * the back end the first time and from memory afterwards. Changes nothing and notifies nobody.
+   */
+  async getFotosAveriaBack(idAveria: number, authorization: string): Promise<FotosResult> {
+    const held = this.fotos.get(idAveria);
+    if (held) return { result: '200', fotos: held };
+    const outcome = await backRequest(this.photosClient, {
+      method: 'GET',
+      url: `${NetworkUtil.FOTOS_AVERIA_URL}${segment(idAveria)}`,
+      headers: headerSets.reading(authorization),
+      timeoutMs: PHOTOS_TIMEOUT_MS,
+      responseType: 'plain',
+    });
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      return { result: outcomeText(outcome) };
+    }
+    const fotos = decodeAnswer(fotosAveriaFromJson, outcome.response.text);
+    if (!fotos) return { result: UNREADABLE_ANSWER_TEXT };
+    this.fotos.set(idAveria, fotos);
+    return { result: '200', fotos };
   }
 
   /**
@@ -68,6 +113,14 @@ export class AveriasPendientesState extends ChangeNotifier {
       },
     });
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const answered = outcome.response.headers.get(ANSWERED_HEADER);
+    if (this.averiasPendientes && answered !== null && answered === String(idInspeccionVinAveria)) {
+      // the back end says which damage is no longer pending: no need to download the list again
+      this.fotos.delete(Number(answered));
+      this.averiasPendientes = this.averiasPendientes.filter((a) => a.id !== idInspeccionVinAveria);
+      this.notifyListeners();
+      return '200';
+    }
     if (this.idUsuario === undefined) {
       // nothing was loaded before, so there is no list to bring up to date
       return '200';

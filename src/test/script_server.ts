@@ -19,6 +19,8 @@ export interface ScriptedReply {
   /** A string is sent as is; anything else as JSON. */
   body?: unknown;
   contentType?: string;
+  /** More answer headers. */
+  headers?: Record<string, string>;
   delayMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
@@ -104,6 +106,7 @@ export class ScriptServer {
     if (reply.earlyHints) res.writeEarlyHints({ link: '</favicon.ico>; rel=preload; as=image' });
     res.writeHead(reply.status ?? 200, {
       'Content-Type': reply.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
+      ...reply.headers,
     });
     res.end(payload);
   }

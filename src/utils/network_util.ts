@@ -1,4 +1,5 @@
 import { baseUrl } from './settings';
+import { FOTOS_AVERIA_URL } from './fotos_bajo_demanda';
 
 const PATHS = {
   LOGIN_URL: '/auth/login',
@@ -22,6 +23,7 @@ const PATHS = {
   ENVIO_INSPECCION_URL: '/api/v1/inspecciones-vin/RegistrarInspeccion',
   AVERIAS_PENDIENTES_URL: '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes',
   ACEPTAR_AVERIAS_URL: '/api/v1/inspecciones-vin-averias/AceptarAveria',
+  FOTOS_AVERIA_URL,
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
