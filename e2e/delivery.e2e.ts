@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { shot, signIn } from './harness';
 import { setupForSuite } from './flows';
+import { deliveryBackend } from './delivery_backend';
 import { DEMO_VISITS, demoPhoto } from '../server/seed';
 import { damage, handoverBody, inspection } from '../server/test_helper';
 
@@ -21,7 +22,7 @@ interface Pending {
   listaFotosAveria: { foto: string }[] | null;
 }
 
-const env = setupForSuite();
+const env = setupForSuite(deliveryBackend);
 let page: Page;
 
 async function pendingOfNaviera(): Promise<Pending[]> {

@@ -152,6 +152,8 @@ export interface BackendOptions {
   appVersion?: string;
   appVersionDate?: string;
   demoPassword?: string;
+  /** false: the pending list always carries its photos, as from a back end without our extension. */
+  fotosBajoDemanda?: boolean;
 }
 
 /** The reference back end on a free port of 127.0.0.1, with a fresh database, serving dist/. */

@@ -1,0 +1,7 @@
+import type { SetupOptions } from './harness';
+
+/**
+ * The back end of the delivery-review tests: our own, with photos on request. The file that runs
+ * the same tests against a back end without that extension switches it off before they start.
+ */
+export const deliveryBackend: SetupOptions = {};
