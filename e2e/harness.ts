@@ -154,6 +154,8 @@ export interface BackendOptions {
   demoPassword?: string;
   /** false: the pending list always carries its photos, as from a back end without our extension. */
   fotosBajoDemanda?: boolean;
+  /** The built application to serve (default dist/). */
+  staticDir?: string;
 }
 
 /** The reference back end on a free port of 127.0.0.1, with a fresh database, serving dist/. */

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -9,8 +9,6 @@ const gz = promisify(gzip);
 
 /** Text (and WebAssembly) files worth compressing; pictures and PDFs are compressed already. */
 export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/i;
-/** Below this a compressed copy saves less than its headers cost. */
-const MIN_BYTES = 512;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -26,7 +24,6 @@ export async function precompressDir(dir: string): Promise<string[]> {
   const done: string[] = [];
   await Promise.all(
     files.map(async (file) => {
-      if ((await stat(file)).size < MIN_BYTES) return;
       const body = await readFile(file);
       const [br, gzBody] = await Promise.all([
         brotli(body, {
@@ -38,8 +35,12 @@ export async function precompressDir(dir: string): Promise<string[]> {
         }),
         gz(body, { level: constants.Z_BEST_COMPRESSION }),
       ]);
-      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzBody)]);
-      done.push(file);
+      // A copy that is not smaller is left out: the file itself is sent instead.
+      if (gzBody.length < body.length) await writeFile(`${file}.gz`, gzBody);
+      if (br.length < body.length) {
+        await writeFile(`${file}.br`, br);
+        done.push(file);
+      }
     }),
   );
   return done;

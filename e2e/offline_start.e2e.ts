@@ -1,0 +1,251 @@
+// How the application's files reach a phone: compressed, cached by their names for a year when
+// hashed and revalidated otherwise, and kept by the service worker so that a repeat start asks the
+// network for nothing and a start without network reaches the sign-in screen.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { launchBrowser, newPhonePage, ROOT, signIn } from './harness';
+import type { Backend } from './harness';
+import { startBackend } from './harness';
+import type { Browser } from 'playwright-core';
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+/** Same-origin answers of one page load, by path. */
+function collect(page: Page, origin: string): Response[] {
+  const seen: Response[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).origin === origin) seen.push(r);
+  });
+  return seen;
+}
+
+const pathOf = (r: Response) => new URL(r.url()).pathname;
+
+async function signInScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  const cover = page.getByRole('img', { name: 'Gestión de Inspecciones' });
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}
+
+/** Waits until this page's origin has an active service worker. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state === 'activated') return;
+    await new Promise<void>((done) =>
+      reg.active!.addEventListener('statechange', () => reg.active?.state === 'activated' && done()),
+    );
+  });
+}
+
+describe('start-up files', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let origin: string;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+    ({ context, page } = await newPhonePage(browser, backend.url));
+    origin = backend.url;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it('arrive compressed, hashed ones cached for a year and the rest revalidated', async () => {
+    const answers = collect(page, origin);
+    await page.goto('/');
+    await signInScreen(page);
+    await workerActive(page);
+    // and what the browser or the worker fetch outside the page: the manifest, the worker, the
+    // model pages, the PDF worker, the scanner's WebAssembly
+    const built = readdirSync(join(ROOT, 'dist', 'assets')).filter((f) =>
+      /^(pdf\.worker|zxing).*\.(mjs|wasm)$/.test(f),
+    );
+    expect(built).toHaveLength(2);
+    const more = [
+      '/manifest.webmanifest',
+      '/sw.js',
+      '/assets/3d/template.html',
+      '/assets/3d/templateLow.html',
+    ];
+    const fetched = await Promise.all(
+      [...more, ...built.map((f) => `/assets/${f}`)].map(async (path) => {
+        const r = await page.request.get(path, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        return { path, headers: r.headers() };
+      }),
+    );
+    const seen = [
+      ...(await Promise.all(answers.map(async (r) => ({ path: pathOf(r), headers: await r.allHeaders() })))),
+      ...fetched,
+    ].map(({ path, headers: h }) => ({
+      path,
+      encoding: h['content-encoding'],
+      cache: h['cache-control'],
+      vary: h.vary,
+    }));
+    const expected = seen.map(({ path }) => {
+      const text = /\.(html|js|mjs|css|webmanifest|svg|wasm)$/.test(path) || path === '/';
+      const hashed = /^\/assets\/.*-[\w-]{8}\.\w+$/.test(path);
+      return {
+        path,
+        encoding: text ? 'br' : undefined,
+        cache: hashed ? YEAR : 'no-cache',
+        vary: text ? 'Accept-Encoding' : undefined,
+      };
+    });
+    expect(seen).toEqual(expected);
+    // what the sign-in screen needs: the page, its script and style
+    const paths = seen.map((x) => x.path);
+    expect(paths[0]).toBe('/');
+    expect(paths.some((p) => /^\/assets\/main-.*\.js$/.test(p))).toBe(true);
+    expect(paths.some((p) => /^\/assets\/main-.*\.css$/.test(p))).toBe(true);
+  });
+
+  it('are all kept on the device after one visit, and no answer of the back end is', async () => {
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+    await signIn(page, 'naviera');
+    expect((await signedIn).fromServiceWorker()).toBe(false);
+    await page.getByText('Nueva recepción', { exact: true }).waitFor({ timeout: 20000 });
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    for (const wanted of [
+      /^\/index\.html$/,
+      /^\/assets\/main-.*\.js$/,
+      /^\/assets\/3d\/template\.html$/,
+      /^\/assets\/3d\/templateLow\.html$/,
+      /^\/assets\/template-.*\.js$/,
+      /^\/assets\/pdf\.worker.*\.mjs$/,
+      /^\/assets\/zxing_reader-.*\.wasm$/,
+      /^\/assets\/photo_worker-.*\.js$/,
+      /^\/assets\/images\/cover\.png$/,
+    ]) {
+      expect(
+        cached.filter((p) => wanted.test(p)),
+        String(wanted),
+      ).toHaveLength(1);
+    }
+    expect(cached.filter((p) => /^\/(api|auth)\//.test(p))).toEqual([]);
+  });
+
+  it('come from the device on a repeat start, without asking the network', async () => {
+    const again = await context.newPage();
+    const answers = collect(again, origin);
+    await again.goto('/');
+    await signInScreen(again);
+    const fromNetwork = answers.filter((r) => !r.fromServiceWorker()).map(pathOf);
+    expect(fromNetwork).toEqual([]);
+    expect(answers.length).toBeGreaterThan(3);
+    await again.close();
+  });
+
+  it('start the application to its sign-in screen and the model pages without network', async () => {
+    await context.setOffline(true);
+    try {
+      const offline = await context.newPage();
+      await offline.goto('/');
+      await signInScreen(offline);
+      // a client-side route opens the application page too
+      await offline.goto('/home');
+      await signInScreen(offline);
+      for (const model of ['template.html', 'templateLow.html']) {
+        await offline.goto(`/assets/3d/${model}`);
+        await offline.waitForFunction(() => typeof window.reButton === 'function', undefined, {
+          timeout: 30000,
+        });
+      }
+      await offline.close();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
+describe('a new version', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'e2e-dist-'));
+    cpSync(join(ROOT, 'dist'), dist, { recursive: true });
+    backend = await startBackend({ staticDir: dist });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  /** Publishes a new index.html (with a marker) and a service worker that lists its new revision. */
+  function publish(marker: string): void {
+    const index = join(dist, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<title>', `<meta name="marker" content="${marker}"><title>`),
+    );
+    rmSync(`${index}.br`, { force: true });
+    rmSync(`${index}.gz`, { force: true });
+    const sw = join(dist, 'sw.js');
+    writeFileSync(
+      sw,
+      readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${marker}"`),
+    );
+    rmSync(`${sw}.br`, { force: true });
+    rmSync(`${sw}.gz`, { force: true });
+  }
+
+  async function start(context: BrowserContext): Promise<{ page: Page; marker: string | null }> {
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInScreen(page);
+    const marker = await page.evaluate(
+      () => document.querySelector('meta[name="marker"]')?.getAttribute('content') ?? null,
+    );
+    return { page, marker };
+  }
+
+  it('is downloaded during one start and used whole from the next one', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    await page.goto('/');
+    await signInScreen(page);
+    await workerActive(page);
+    await page.close();
+
+    publish('v2');
+    // the start that finds the new version still runs the one it began with
+    const found = await start(context);
+    expect(found.marker).toBeNull();
+    await found.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg!.update();
+      const next = reg!.installing ?? reg!.waiting;
+      if (next && next.state !== 'installed') {
+        await new Promise<void>((done) =>
+          next.addEventListener('statechange', () => next.state === 'installed' && done()),
+        );
+      }
+    });
+    await found.page.close();
+
+    const next = await start(context);
+    expect(next.marker).toBe('v2');
+    await next.page.close();
+    await context.close();
+  });
+});
