@@ -3,6 +3,7 @@ import type { AveriasPendientes } from '../models/averias_pendientes';
 import { IconButton } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
+import { DibujoAverias } from '../widgets/dibujo_averias';
 
 const HALF_GREEN = 'rgba(0, 119, 73, 0.5)';
 /** Grey of the unselected card's photo icon and check box. */
@@ -145,6 +146,7 @@ export function DetalleAveriaSheet({
             </Line>
           ))}
         </div>
+        <DibujoAverias idsAreaComponente={[averia.idAreaComponente]} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
           <AnswerButton
             icon="check"
@@ -281,6 +283,7 @@ export function DetalleSimilarSheet({
     <section aria-label="Detalle averías similares" style={SHEET_STYLE}>
       <SheetBar title="Detalle averías similares" background={colors.green} onBack={onBack} />
       <div style={{ ...SHEET_BODY_STYLE, background: colors.white, paddingBottom: 8 }}>
+        <DibujoAverias idsAreaComponente={[averia.idAreaComponente]} />
         <ComparisonCard
           averia={averia}
           fecha={fecha}

@@ -15,6 +15,7 @@ import type { Averia } from '../models/inspeccion';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { ImageScreen } from './ImageScreen';
+import { DibujoAverias } from '../widgets/dibujo_averias';
 
 /**
  * A damage's stored date-time shown as "dd-MM-yyyy HH:mm": the "T" becomes a blank and the text is
@@ -118,27 +119,30 @@ export function NuevasAverias() {
         {averias.length === 0 ? (
           <div className="averias-empty">No existen averías cargadas</div>
         ) : (
-          <ul className="averias-list">
-            {averias.map((a, i) => (
-              <li key={i} className="averia-tile">
-                <button type="button" className="averia-tile-main" onClick={() => getItemTapDetalle(i)}>
-                  <Icon name="list" color={colors.green} size={26} />
-                  <span className="averia-tile-text">
-                    <span className="averia-tile-title">
-                      Área: {getAreaComponenteDescripcion(a.idAreaComponente)}
+          <>
+            <DibujoAverias idsAreaComponente={averias.map((a) => a.idAreaComponente)} />
+            <ul className="averias-list">
+              {averias.map((a, i) => (
+                <li key={i} className="averia-tile">
+                  <button type="button" className="averia-tile-main" onClick={() => getItemTapDetalle(i)}>
+                    <Icon name="list" color={colors.green} size={26} />
+                    <span className="averia-tile-text">
+                      <span className="averia-tile-title">
+                        Área: {getAreaComponenteDescripcion(a.idAreaComponente)}
+                      </span>
+                      <span className="averia-tile-subtitle">Tipo: {getTipoDescripcion(a.idTipoAveria)}</span>
                     </span>
-                    <span className="averia-tile-subtitle">Tipo: {getTipoDescripcion(a.idTipoAveria)}</span>
-                  </span>
-                </button>
-                <IconButton
-                  icon="photo"
-                  label="Ver fotos"
-                  color={colors.green}
-                  onClick={() => getItemTapFotos(i)}
-                />
-              </li>
-            ))}
-          </ul>
+                  </button>
+                  <IconButton
+                    icon="photo"
+                    label="Ver fotos"
+                    color={colors.green}
+                    onClick={() => getItemTapFotos(i)}
+                  />
+                </li>
+              ))}
+            </ul>
+          </>
         )}
       </main>
 

@@ -3,6 +3,7 @@ import { HolderRegistry } from '../app/holders';
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
+import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 
 export const LIST_PATH = '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes';
 export const ANSWER_PATH = '/api/v1/inspecciones-vin-averias/AceptarAveria';
@@ -57,6 +58,8 @@ export function pendingReviewHolders(): {
   const profile = registry.add(ProfileState, new ProfileState());
   const login = registry.add(LoginState, new LoginState());
   const averias = registry.add(AveriasPendientesState, new AveriasPendientesState());
+  // the detail's drawing looks the damaged part up in the master data, empty here
+  registry.add(MaestroInspeccionesState, new MaestroInspeccionesState());
   // only the id of the signed-in user matters here
   (profile as unknown as { user: { id: number } }).user = { id: 7 };
   login.jwtToken = 'tok';

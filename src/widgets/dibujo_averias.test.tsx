@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import catalogo from '../catalog/partes_vehiculo.json';
+import { HolderRegistry, HoldersProvider } from '../app/holders';
+import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
+import { maestroRecord } from '../test/fixtures';
+import { DibujoAverias, FORMAS, codigosConAveria } from './dibujo_averias';
+
+const LISTA = maestroRecord({
+  listaAreaComponente: [
+    { id: 1001, descripcionAbreviada: 'CAP' },
+    { id: 1002, descripcionAbreviada: 'PDI' },
+    { id: 1003, descripcionAbreviada: 'XYZ' },
+    { id: 1004, descripcionAbreviada: null },
+  ],
+}).listaAreaComponente;
+
+describe('codigosConAveria', () => {
+  it('has one shape for each part of the shared catalogue, and none more', () => {
+    expect(Object.keys(FORMAS).sort()).toEqual(catalogo.partes.map((p) => p.codigo).sort());
+  });
+
+  it.each([
+    ['two parts, in the order of their damages', [1002, 1001], ['PDI', 'CAP']],
+    ['a part with two damages, once', [1001, 1001], ['CAP']],
+    ['a short code the catalogue does not know', [1003, 1001], ['CAP']],
+    ['an area-component without short code, or unknown, or absent', [1004, 9999, null], []],
+  ])('%s', (_, ids, codigos) => {
+    expect(codigosConAveria(ids, LISTA)).toEqual(codigos);
+  });
+});
+
+describe('DibujoAverias', () => {
+  afterEach(cleanup);
+
+  it('fills the damaged parts in red and names them', () => {
+    const registry = new HolderRegistry();
+    const maestro = registry.add(MaestroInspeccionesState, new MaestroInspeccionesState());
+    maestro.maestro = maestroRecord({ listaAreaComponente: LISTA });
+    const { container } = render(
+      <HoldersProvider registry={registry}>
+        <DibujoAverias idsAreaComponente={[1001, 1003]} />
+      </HoldersProvider>,
+    );
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Vehículo con averías en: Capó');
+    const red = [...container.querySelectorAll('.parte-con-averia')].map((e) =>
+      e.getAttribute('data-codigo'),
+    );
+    expect(red).toEqual(['CAP']);
+    expect(container.querySelectorAll('[data-codigo]')).toHaveLength(catalogo.partes.length);
+  });
+});
