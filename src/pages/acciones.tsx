@@ -17,6 +17,8 @@ import { EnvioInspeccion } from './inspecciones/envio_inspeccion';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { NuevasAverias } from './nuevas_averias';
 import { VinSelector } from './vin_selector';
+import { abrirSiguienteUnidad } from './siguiente_unidad';
+import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 
 const CARGAR_AVERIA = '#7C878E';
 const WIDE_ACTIVE_BG = '#E0E0E0';
@@ -48,6 +50,10 @@ export function Acciones({ vin }: { vin: string }) {
     inspeccion.setIdCedencia(cedencia.idCedencia);
     const result = await inspeccion.setNewInspeccionSinAveria(token());
     if (result === '200') {
+      if (inspeccionContinua().activa) {
+        abrirSiguienteUnidad('Inspección sin avería registrada correctamente');
+        return;
+      }
       showAlert({
         title: 'OK',
         content: 'Inspección sin avería registrada correctamente',

@@ -19,6 +19,7 @@ import { UserProfile } from './user_profile/user_profile_page';
 import { TerminosCondiciones } from './terminos_condiciones';
 import { nuevaRecepcion } from './home_nueva_recepcion';
 import { nuevaEntrega } from './home_nueva_entrega';
+import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 
 export const PERMISSION_SNACK = 'Su perfil no tiene permisos para la opción seleccionada';
 const PROFILE_ERROR_TEXT = 'No se pudo obtener el perfil del usuario - Código de error: ';
@@ -55,7 +56,7 @@ async function getUserProfile(): Promise<string> {
 
 async function _fetchData(): Promise<string> {
   const outcome = await getUserProfile();
-  await delay(WAITS.afterLoadMs);
+  await delay(inspeccionContinua().espera(WAITS.afterLoadMs));
   return outcome;
 }
 

@@ -14,6 +14,7 @@ import { delay, WAITS } from '../utils/waits';
 import type { InspeccionesCedencia, InspeccionesVinAveria } from '../models/inspecciones_cedencia';
 import { AveriasVinCedencia } from './averias_vin_cedencia';
 import './reception.css';
+import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 
 export const SIN_INSPECCIONES = 'No existen inspecciones para esta cedencia';
 const ERROR_PREFIX = 'No se pudo obtener el listado de inspecciones - Código de error: ';
@@ -77,7 +78,7 @@ export function ListadoInspeccionesCedencia() {
         inspecciones: state.inspeccionesCedencia ?? [],
         cantidad: unique.length,
       };
-      await delay(WAITS.afterLoadMs);
+      await delay(inspeccionContinua().espera(WAITS.afterLoadMs));
       return { value, ...loaded };
     }
 

@@ -15,6 +15,7 @@ import { global_data } from '../utils/global_data';
 import { VinSelector } from './vin_selector';
 import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
 import { showCedenciaError } from './reception_flow';
+import { ProgresoVisita } from './progreso_visita';
 import './reception.css';
 
 export const CONFIRMA_FINALIZAR = '¿Confirma finalizar recepción? Esta acción no se podrá deshacer.';
@@ -129,6 +130,7 @@ export function ListadoInspecciones() {
       }
     >
       <h2 className="reception-heading">Inspecciones de cedencia abierta</h2>
+      <ProgresoVisita />
       <div className="open-handover-body">
         <HubButton
           label="Nueva inspección"

@@ -384,7 +384,8 @@ describe('ListadoInspecciones', () => {
     ).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    // the hub's own count of inspected units reads the handover's inspections; nothing else goes out
+    expect(server.requests.filter((r) => r.path !== LISTA)).toHaveLength(0);
   });
 
   it('shows a failed close over the confirmation, which stays for a retry', async () => {
@@ -421,7 +422,8 @@ describe('ListadoInspecciones', () => {
     expect(navigatorKey().entries[0]).not.toBe(oldHome);
     expect(holders.get(LoginState).consultarMaestro).toBe(false);
     expect(holders.get(CedenciaState).idCedencia).toBe(57);
-    expect(server.requests).toHaveLength(0);
+    // the hub's own count of inspected units reads the handover's inspections; nothing else goes out
+    expect(server.requests.filter((r) => r.path !== LISTA)).toHaveLength(0);
   });
 
   it('after a successful close leaves only a fresh home that keeps the master data', async () => {

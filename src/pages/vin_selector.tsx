@@ -21,6 +21,8 @@ import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
 import type { CierreVisita } from './cerrar_visita';
 import { AvisoDigitoVerificador, SugerenciasVin } from './vin_ayudas';
+import { CedenciaState } from '../providers/cedencia_state';
+import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 import { vinsDeTextoLocal } from '../utils/vin_tools';
 
 export const SCAN_FAILED_TEXT = 'No se pudo abrir la cámara para leer el código. Ingrese el VIN manualmente.';
@@ -114,10 +116,15 @@ function displayDialog(title: string, content: string): void {
 export function VinSelector() {
   const inspeccionState = useHolderRead(InspeccionState);
   const inspeccionesCedencia = useHolderRead(InspeccionesCedenciaState);
+  const cedencia = useHolderRead(CedenciaState);
   inspeccionState.resetImagePath();
 
-  const [visibilidad, setVisibilidadState] = useState(VISIBILIDADES[0]);
-  const [estado, setEstadoState] = useState<Estado>({ code: 1, text: OPTIMO });
+  // with "Inspección continua", the previous unit's conditions of this handover
+  const [previas] = useState(() => inspeccionContinua().condicionesPrevias(cedencia.idCedencia));
+  const [visibilidad, setVisibilidadState] = useState(
+    () => VISIBILIDADES.find((v) => v.code === previas?.visibilidad) ?? VISIBILIDADES[0],
+  );
+  const [estado, setEstadoState] = useState<Estado>(() => previas?.estado ?? { code: 1, text: OPTIMO });
   const [vinText, setVinText] = useState('');
   const [vinValid, setVinValid] = useState(false);
   const [showNext, setShowNext] = useState(false);
@@ -134,6 +141,8 @@ export function VinSelector() {
   // the closing reads the conditions when it sends, so it sees the latest ones
   const conditions = useRef({ visibilidad: visibilidad.text, estado: estado.text });
   conditions.current = { visibilidad: visibilidad.text, estado: estado.text };
+  const condicionesActuales = useRef({ visibilidad: visibilidad.code, estado });
+  condicionesActuales.current = { visibilidad: visibilidad.code, estado };
 
   useLayoutEffect(() => {
     if (caretRef.current !== undefined && input.current && document.activeElement === input.current) {
@@ -203,6 +212,11 @@ export function VinSelector() {
   };
 
   const continueToAcciones = (vin: string) => {
+    inspeccionContinua().recordarCondiciones({
+      idCedencia: cedencia.idCedencia,
+      visibilidad: condicionesActuales.current.visibilidad,
+      estado: condicionesActuales.current.estado,
+    });
     inspeccionState.setComentario();
     inspeccionState.setVin(vin);
     inspeccionState.setCondicionInspeccion(conditions.current.visibilidad.toUpperCase());

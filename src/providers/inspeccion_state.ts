@@ -13,6 +13,7 @@ import {
   textMember,
 } from './back_request';
 import type { Borrador, BorradoresInspeccion } from './inspeccion_borrador';
+import { inspeccionContinua } from './inspeccion_continua_state';
 
 /** Photos travel inside the body as Base64, so the send gets ten times the usual time-out. */
 export const ENVIO_TIMEOUT_MS = 150000;
@@ -368,7 +369,7 @@ export class InspeccionState extends ChangeNotifier {
       // A snapshot, encoded once after the connectivity check and before the wait: the body can be
       // megabytes of photos, and changes to the holder during the wait must not alter what is sent.
       body: this.inspeccion ? this.inspeccion.toJson() : null,
-      waitMs: WAITS.beforeSendInspectionMs,
+      waitMs: inspeccionContinua().espera(WAITS.beforeSendInspectionMs),
       // a 200 from a portal or a proxy is not a sent inspection: it stays held
       expect: {
         members: (a) =>

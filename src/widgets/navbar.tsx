@@ -4,6 +4,7 @@ import type { DialogHandle } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
+import { InspeccionContinuaSwitch } from './inspeccion_continua_switch';
 
 /** The home screen's side menu. */
 export function NavDrawer({ onLogout }: { onLogout: () => void }) {
@@ -72,6 +73,7 @@ export function NavDrawer({ onLogout }: { onLogout: () => void }) {
         <Icon name="logout" color="#616161" />
         Logout
       </button>
+      <InspeccionContinuaSwitch />
     </nav>
   );
 }

@@ -12,6 +12,8 @@ import { WAITS, delay } from '../../utils/waits';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { LoginState } from '../../providers/login_state';
 import { Acciones } from '../acciones';
+import { abrirSiguienteUnidad } from '../siguiente_unidad';
+import { inspeccionContinua } from '../../providers/inspeccion_continua_state';
 
 /** The back end's message for an inspection it already holds. */
 export const YA_REGISTRADA = 'La inspeccion ya se encuentra registrada';
@@ -58,7 +60,8 @@ export function EnvioInspeccion() {
   const sendInspeccion = async (): Promise<Outcome> => {
     const text = await inspeccion.attempEnvioInspeccion(login.jwtToken ?? global_data.jwt);
     if (text === '200') {
-      setTimeout(goBackInspecciones, WAITS.sendingSecondStepMs);
+      if (inspeccionContinua().activa) abrirSiguienteUnidad('Envío de inspección realizado');
+      else setTimeout(goBackInspecciones, WAITS.sendingSecondStepMs);
       return 'ok';
     }
     setTimeout(() => errorDialog(text), 0);
@@ -74,7 +77,7 @@ export function EnvioInspeccion() {
       } catch (error) {
         result = { error };
       }
-      await delay(WAITS.sendingFirstStepMs);
+      await delay(inspeccionContinua().espera(WAITS.sendingFirstStepMs));
       return result;
     })();
     void runner.result.then((value) => {

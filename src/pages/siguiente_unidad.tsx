@@ -1,0 +1,15 @@
+import { EnterExitRoute } from '../app/EnterExitRoute';
+import { showSnackBar } from '../ui/dialogs';
+import { goBackInspecciones } from './inspecciones/envio_inspeccion';
+import { VinSelector } from './vin_selector';
+
+/**
+ * After a unit was sent with "Inspección continua" on: the sent notice as a snack bar instead of
+ * a screen or dialog to tap through, back to the open handover screen, and the VIN selector of the
+ * next unit over it.
+ */
+export function abrirSiguienteUnidad(aviso: string): void {
+  showSnackBar(aviso);
+  goBackInspecciones();
+  void EnterExitRoute(<VinSelector />);
+}
