@@ -22,6 +22,7 @@ import {
   showCedenciaError,
 } from './reception_flow';
 import './reception.css';
+import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO, TIPO_TRANSPORTE } from '../models/tipo_operador';
 
 export const GENERANDO_RECEPCION = 'Generando nueva recepción...';
 export const SIN_VISITAS = 'No se han encontrado visitas para el operador seleccionado';
@@ -90,7 +91,7 @@ export function EmpresaSelector({
   const [tipoCedente, setTipoCedente] = useState<number | undefined>(undefined);
 
   const visibles =
-    tipoOperador === 6
+    tipoOperador === TIPO_OPERADOR_PORTUARIO
       ? listaVisitas.filter((v) => v.idOperadorBuque === global_data.idEmpresaCedente)
       : listaVisitas;
 
@@ -101,14 +102,14 @@ export function EmpresaSelector({
     const tick = !listaOperadores[index].selected;
     for (const o of listaOperadores) o.selected = false;
     listaOperadores[index].selected = tick;
-    if (item.tipoOperador === 2) {
+    if (item.tipoOperador === TIPO_NAVIERA) {
       const nowVisible =
-        tipoOperador === 6
+        tipoOperador === TIPO_OPERADOR_PORTUARIO
           ? listaVisitas.filter((v) => v.idOperadorBuque === global_data.idEmpresaCedente)
           : listaVisitas;
       for (const v of nowVisible) v.selected = false;
       setFlags((f) => ({ ...f, equipo: false, visitas: tick, button: tick }));
-    } else if (tipoOperador === 2) {
+    } else if (tipoOperador === TIPO_NAVIERA) {
       setFlags((f) => ({ ...f, ready: tick }));
     } else {
       setFlags((f) => ({ ...f, visitas: false, equipo: tick, button: tick }));
@@ -126,7 +127,9 @@ export function EmpresaSelector({
     for (const v of visibles) v.selected = false;
     visita.selected = tick;
     setFlags((f) =>
-      tipoOperador === 2 ? { ...f, visita: tick, button: tick } : { ...f, visita: tick, ready: tick },
+      tipoOperador === TIPO_NAVIERA
+        ? { ...f, visita: tick, button: tick }
+        : { ...f, visita: tick, ready: tick },
     );
     rebuild();
   }
@@ -151,7 +154,9 @@ export function EmpresaSelector({
   }
 
   function enviarCedencia(token: string): Promise<string> {
-    const transporteReceptor = [1, 2, 6].includes(tipoOperador) ? equipo : undefined;
+    const transporteReceptor = [TIPO_TRANSPORTE, TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO].includes(tipoOperador)
+      ? equipo
+      : undefined;
     return cedenciaState.registrarCedencia(
       global_data.idEmpresaCedente,
       global_data.idEmpresaReceptor,
@@ -188,11 +193,11 @@ export function EmpresaSelector({
     if (!flags.ready) return;
     const token = login.jwtToken ?? '';
     const before = new Set(navigator.entries);
-    if (tipoOperador === 2 || tipoOperador === 6) {
+    if (tipoOperador === TIPO_NAVIERA || tipoOperador === TIPO_OPERADOR_PORTUARIO) {
       operadoresState.setTransporteReceptor(global_data.idVisita);
       // A port receiving from a transport company types an equipment number: there is no visit
       // to check, and asking for one would only raise error dialogs.
-      const deVisita = tipoOperador === 2 || tipoCedente === 2;
+      const deVisita = tipoOperador === TIPO_NAVIERA || tipoCedente === TIPO_NAVIERA;
       const idVisita = idVisitaNumerico();
       if (deVisita && idVisita !== undefined) {
         validarVisita(idVisita, token, navigator);
@@ -255,14 +260,14 @@ export function EmpresaSelector({
   );
 
   let body;
-  if (tipoOperador === 2) {
+  if (tipoOperador === TIPO_NAVIERA) {
     body = (
       <>
         {visitSection}
         {flags.visita ? operatorSection : <p>&nbsp;</p>}
       </>
     );
-  } else if (tipoOperador === 6) {
+  } else if (tipoOperador === TIPO_OPERADOR_PORTUARIO) {
     body = (
       <>
         {operatorSection}

@@ -13,6 +13,7 @@ import { showSnackBar, showWaitingDialog } from '../ui/dialogs';
 import type { ListaVisitas } from '../models/lista_visita';
 import { EmpresaSelector } from './empresa_selector';
 import { idVisitaNumerico, pushKeepingDialogs, pushListadoInspecciones } from './reception_flow';
+import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO } from '../models/tipo_operador';
 
 export const CONSULTANDO_CEDENCIA = 'Consultando si existe cedencia abierta...';
 export const ERROR_SNACK = 'Hubo un error, intente nuevamente';
@@ -57,14 +58,14 @@ export async function nuevaRecepcion(navigator: AppNavigator = navigatorKey()): 
     }
 
     let visitas: ListaVisitas[] = [];
-    if (global_data.idTipoOperador === 6) {
+    if (global_data.idTipoOperador === TIPO_OPERADOR_PORTUARIO) {
       visitas = await new VisitaState().getListaVisitasImpoBack(
         global_data.idCliente,
         global_data.idEmpresaReceptor,
         token,
         navigator,
       );
-    } else if (global_data.idTipoOperador === 2) {
+    } else if (global_data.idTipoOperador === TIPO_NAVIERA) {
       visitas = await new VisitaState().getListaVisitasExpoBack(
         global_data.idCliente,
         global_data.idEmpresaReceptor,

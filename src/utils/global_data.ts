@@ -1,3 +1,5 @@
+import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO } from '../models/tipo_operador';
+
 /**
  * Process-wide values shared by several holders and screens. Never persisted and never reset at
  * sign-out: each keeps its last value until a writer replaces it.
@@ -24,7 +26,8 @@ export const global_data = {
  */
 export function esRecepcionDeVisita(): boolean {
   return (
-    global_data.idTipoOperador === 2 ||
-    (global_data.idTipoOperador === 6 && global_data.idTipoOperadorCedente === 2)
+    global_data.idTipoOperador === TIPO_NAVIERA ||
+    (global_data.idTipoOperador === TIPO_OPERADOR_PORTUARIO &&
+      global_data.idTipoOperadorCedente === TIPO_NAVIERA)
   );
 }
