@@ -7,13 +7,22 @@ import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { global_data } from '../utils/global_data';
-import { VisitaState } from '../providers/visita_state';
+import { VisitaState, visitaCerrada } from '../providers/visita_state';
+import { isUncertainResult } from '../providers/back_request';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { VerificarCodVer } from '../models/verificar_codigo';
 import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
 
 export const MAX_CODIGO_DIGITS = 6;
+export const VISITA_YA_CERRADA = 'La visita ya se encuentra cerrada; el cierre quedó registrado.';
+
+/**
+ * Handover and visit of the closings that may have gone through although their answer never
+ * arrived. Kept for the life of the process, so a retry from a new VIN selector finds it too.
+ */
+const cierresInciertos = new Set<string>();
+const cierreKey = () => `${global_data.idCedencia}/${global_data.idVisita}`;
 
 /** The verification code typed for the closing; lives as long as the VIN selector screen. */
 export class CodigoVerificacion extends ChangeNotifier {
@@ -143,12 +152,40 @@ export function askCerrarVisita(cierre: CierreVisita): void {
 
 export async function _cerrarVisita(cierre: CierreVisita): Promise<void> {
   const waiting = showWaitingDialog('Cerrando visita...');
+  const key = cierreKey();
   const result = await cerrarVisita(cierre);
-  waiting.close();
-  if (result !== '200') {
-    showError(result);
+  if (result === '200') {
+    cierresInciertos.delete(key);
+    waiting.close();
+    await visitaCerradaHome();
     return;
   }
+  if (cierresInciertos.has(key) && (await cerradaPorIntentoAnterior(result))) {
+    cierresInciertos.delete(key);
+    waiting.close();
+    await visitaCerradaHome();
+    showAlert({ title: 'Aviso', content: VISITA_YA_CERRADA, actions: [{ label: 'Aceptar' }] });
+    return;
+  }
+  if (isUncertainResult(result)) cierresInciertos.add(key);
+  waiting.close();
+  showError(result);
+}
+
+/**
+ * A refusal after a closing whose answer was lost: the back end's "already closed" (409), or any
+ * other refusal of a retry (a code check that no longer counts, say), means the work is done when
+ * the handover's visit now reads "CERRADO".
+ */
+async function cerradaPorIntentoAnterior(result: string): Promise<boolean> {
+  if (!/^4[0-9][0-9]$/.test(result)) return false;
+  const idVisita = Number.parseInt(global_data.idVisita, 10);
+  if (!Number.isSafeInteger(idVisita)) return false;
+  return visitaCerrada(await new VisitaState().getEstadoVisitaBack(idVisita, global_data.jwt));
+}
+
+/** What follows a closing: the handled VINs and the stored VIN list go, then home. */
+async function visitaCerradaHome(): Promise<void> {
   appHolders().get(InspeccionState).deleteTrakingVins();
   try {
     await new ArchivoLocalState().writeJSON('');

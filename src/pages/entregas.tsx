@@ -3,7 +3,7 @@ import { useHolder, useHolderRead } from '../app/holders';
 import type { DialogHandle } from '../app/navigator';
 import { useBackHandler, useNavigator } from '../app/route_context';
 import type { AveriasPendientes, FotosAveria } from '../models/averias_pendientes';
-import { AveriasPendientesState } from '../providers/averias_pendientes_state';
+import { AVERIA_YA_RESPONDIDA, AveriasPendientesState } from '../providers/averias_pendientes_state';
 import type { FotosResult } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
@@ -171,12 +171,9 @@ export function Entregas() {
     navigator.pop();
   };
 
-  const onAceptaAveriaConformeSuccess = () => {
+  const onAceptaAveriaConformeSuccess = (content = 'Respuesta enviada') => {
     setSheets([]);
-    const aviso = showAlert(
-      { title: 'Aviso', content: 'Respuesta enviada', actions: [{ label: 'Aceptar' }] },
-      navigator,
-    );
+    const aviso = showAlert({ title: 'Aviso', content, actions: [{ label: 'Aceptar' }] }, navigator);
     void delay(WAITS.answerNoticeMs).then(() => {
       if (aviso.isOpen) aviso.close();
     });
@@ -195,12 +192,14 @@ export function Entregas() {
         ? await holder.setAceptarAveriaBack(id, idVinAveria, NO_COMENTARIO, false, token())
         : await holder.setAceptarAveriaBack(id, idVinAveria, comment, true, token());
     waiting.close();
-    if (result !== '200') {
+    // an earlier attempt whose answer was lost had recorded it: done as well, and said so
+    const done = result === '200' || result === AVERIA_YA_RESPONDIDA;
+    if (!done) {
       onInspeccionesError(result);
       return;
     }
     if (option === 1) confirmation?.close();
-    onAceptaAveriaConformeSuccess();
+    onAceptaAveriaConformeSuccess(result === '200' ? undefined : AVERIA_YA_RESPONDIDA);
     setOpcionValue(0);
   };
 

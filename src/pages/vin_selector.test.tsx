@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
   SCAN_FAILED_TEXT,
   VIN_MESSAGE,
@@ -17,6 +17,8 @@ import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_st
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { scriptedBackend } from '../test/script_server';
+import type { ScriptedReply } from '../test/script_server';
+import { VISITA_YA_CERRADA } from './cerrar_visita';
 import { global_data } from '../utils/global_data';
 import type { ScanOutcome } from '../utils/scanner/barcode_scanner';
 import { memoryFileSystem } from '../test/fixtures';
@@ -337,5 +339,72 @@ describe('visit closing', () => {
     await screen.findByText('No se pudo cerrar la visita. Código de error: 500');
     expect(navigator.entries.filter((e) => e.kind === 'dialog')).toHaveLength(3);
     expect(await new ArchivoLocalState().readJSON()).toBe(JSON.stringify([VIN]));
+  });
+
+  describe('a retry after a closing whose answer was lost', () => {
+    const MASIVA = '/api/v1/inspecciones-vin/registrarInspeccionMasiva';
+    const ESTADO = '/api/v1/visita/getEstadoVisita/5';
+    // the closings whose answer was lost are remembered per handover for the life of the app
+    let idCedencia = 1000;
+    beforeEach(() => {
+      global_data.idCedencia = ++idCedencia;
+      server.on('POST', '/api/v1/visita/validarCodigoVisita', {
+        body: 'true',
+        contentType: 'application/json',
+      });
+    });
+
+    /** Closes with "Aceptar" once per answer of the bulk request, from the confirmation left open. */
+    async function closeTwice(first: ScriptedReply | undefined, retry: ScriptedReply) {
+      const mounted = mountScreen(<VinSelector />);
+      mounted.holders.get(InspeccionState).setTrakingVins(OTHER);
+      openCode();
+      fireEvent.change(codeField(), { target: { value: '1234' } });
+      validar();
+      await screen.findByText('¿Confirma cerrar la visita? Esta acción no se podrá deshacer.');
+      if (first) {
+        server.on('POST', MASIVA, first);
+        fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+        const error = await screen.findByText(/^No se pudo cerrar la visita/);
+        fireEvent.click(
+          within(error.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'Aceptar' }),
+        );
+      }
+      server.on('POST', MASIVA, retry);
+      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+      return mounted;
+    }
+
+    it.each([
+      [
+        'the back end\'s "already closed"',
+        { status: 409, body: { errors: [{ message: 'La visita ya se encuentra cerrada' }] } },
+      ],
+      ['another refusal', { status: 403, body: '' }],
+    ])('goes home as a closing would after %s, once the visit reads CERRADO', async (_c, retry) => {
+      server.on('GET', ESTADO, { body: 'CERRADO' });
+      const { navigator, holders } = await closeTwice({ drop: true }, retry);
+      await screen.findByText(VISITA_YA_CERRADA);
+      expect(holders.get(InspeccionState).getTrakingVins()).toEqual([]);
+      expect(navigator.entries.map((e) => [e.kind, e.name ?? e.alert?.title])).toEqual([
+        ['page', '/home'],
+        ['dialog', 'Aviso'],
+      ]);
+      expect(await new ArchivoLocalState().readJSON()).toBe('""');
+      expect(server.requestsTo(MASIVA)).toHaveLength(2);
+    });
+
+    it.each([
+      ['without a lost answer before it', undefined, 'CERRADO', 0],
+      ['while the visit still reads ABIERTO', { drop: true }, 'ABIERTO', 1],
+    ])('keeps the 409 %s', async (_c, first, estado, checks) => {
+      server.on('GET', ESTADO, { body: estado });
+      const { navigator, holders } = await closeTwice(first, { status: 409, body: '' });
+      await screen.findByText('No se pudo cerrar la visita. Código de error: 409');
+      expect(holders.get(InspeccionState).getTrakingVins()).toEqual([OTHER]);
+      expect(navigator.entries.filter((e) => e.kind === 'dialog')).toHaveLength(3);
+      expect(server.requestsTo(ESTADO)).toHaveLength(checks);
+      expect(await new ArchivoLocalState().readJSON()).toBe(JSON.stringify([VIN]));
+    });
   });
 });

@@ -220,3 +220,45 @@ describe('setAceptarAveriaBack', () => {
     expect(await result).toBe('200');
   });
 });
+
+describe('an answer retried after its answer was lost', () => {
+  const noPendiente = {
+    status: 404,
+    body: { errors: [{ message: 'La avería no existe o ya fue respondida' }] },
+  };
+  const answer = () => state.setAceptarAveriaBack(41, 900, 'NO COMENTARIO', false, TOKEN);
+  beforeEach(async () => {
+    server.on('POST', LIST_PATH, { body: list(41, 42) });
+    await state.getAveriasPendientesBack(17, TOKEN);
+  });
+
+  it('reloads the list on the 404 and says the damage was answered when it has left the list', async () => {
+    server.on('POST', ANSWER_PATH, { drop: true });
+    expect(await answer()).toBe('Timeout');
+    server.on('POST', ANSWER_PATH, noPendiente);
+    server.on('POST', LIST_PATH, { body: list(42) });
+    expect(await answer()).toBe('La avería ya fue respondida');
+    expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
+    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual([
+      LIST_PATH,
+      ANSWER_PATH,
+      ANSWER_PATH,
+      LIST_PATH,
+    ]);
+  });
+
+  it.each([
+    ['without a lost answer before it', [], list(42), '404', 0],
+    ['for a damage still listed after the reload', [{ drop: true }], list(41, 42), '404', 1],
+    ['when the reload fails', [{ status: 502, body: '' }], 'x', UNREADABLE_ANSWER_TEXT, 1],
+  ])('keeps a failure %s', async (_c, earlier, reloaded, text, reloads) => {
+    server.on('POST', LIST_PATH, { body: reloaded });
+    for (const reply of earlier) {
+      server.on('POST', ANSWER_PATH, reply);
+      await answer();
+    }
+    server.on('POST', ANSWER_PATH, noPendiente);
+    expect(await answer()).toBe(text);
+    expect(server.requestsTo(LIST_PATH)).toHaveLength(1 + reloads);
+  });
+});

@@ -5,6 +5,7 @@ import {
   decodeAnswer,
   headerSets,
   integerMember,
+  isUncertainResult,
   outcomeText,
   textMember,
   UNREADABLE_ANSWER_TEXT,
@@ -24,6 +25,8 @@ export const LIST_TIMEOUT_MS = 60000;
 export const ANSWER_TIMEOUT_MS = 15000;
 /** Up to four full-size photos of one damage on a slow link. */
 export const PHOTOS_TIMEOUT_MS = 60000;
+/** Result of an answer refused because an earlier attempt whose answer was lost recorded it. */
+export const AVERIA_YA_RESPONDIDA = 'La avería ya fue respondida';
 
 /** The photos of one damage, or the result text of a load that failed. */
 export type FotosResult = { result: '200'; fotos: FotosAveria[] } | { result: string; fotos?: undefined };
@@ -42,6 +45,8 @@ export class AveriasPendientesState extends ChangeNotifier {
   fotosBajoDemanda = false;
   /** Photos loaded for the held list, by damage id; forgotten when the list is replaced. */
   private readonly fotos = new Map<number, FotosAveria[]>();
+  /** Damages whose answer may have been recorded although its answer never arrived. */
+  private readonly respuestasInciertas = new Set<number | null>();
 
   /** "200" when the list was loaded and is held; otherwise a result text, and nothing changes. */
   async getAveriasPendientesBack(idUsuario: number, authorization: string): Promise<string> {
@@ -112,7 +117,15 @@ export class AveriasPendientesState extends ChangeNotifier {
           textMember(a, 'estadoAveria'),
       },
     });
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      const result = outcomeText(outcome);
+      if (result === '404' && this.respuestasInciertas.has(idInspeccionVinAveria)) {
+        return this.yaRespondida(idInspeccionVinAveria, authorization);
+      }
+      if (isUncertainResult(result)) this.respuestasInciertas.add(idInspeccionVinAveria);
+      return result;
+    }
+    this.respuestasInciertas.delete(idInspeccionVinAveria);
     const answered = outcome.response.headers.get(ANSWERED_HEADER);
     if (this.averiasPendientes && answered !== null && answered === String(idInspeccionVinAveria)) {
       // the back end says which damage is no longer pending: no need to download the list again
@@ -126,6 +139,19 @@ export class AveriasPendientesState extends ChangeNotifier {
       return '200';
     }
     return this.getAveriasPendientesBack(this.idUsuario, authorization);
+  }
+
+  /**
+   * A 404 (no such pending damage) after an attempt whose answer was lost: the list is reloaded,
+   * and a damage no longer listed was answered by that attempt. One still listed keeps the 404.
+   */
+  private async yaRespondida(id: number | null, authorization: string): Promise<string> {
+    if (this.idUsuario === undefined) return '404';
+    const reload = await this.getAveriasPendientesBack(this.idUsuario, authorization);
+    if (reload !== '200') return reload;
+    if (this.averiasPendientes?.some((a) => a.id === id)) return '404';
+    this.respuestasInciertas.delete(id);
+    return AVERIA_YA_RESPONDIDA;
   }
 
   _setAveriasPendientes(list: AveriasPendientes[], idUsuario: number): void {

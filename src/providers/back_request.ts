@@ -185,6 +185,22 @@ export function errorBodyMessage(failure: HttpFailure): string | undefined {
   return JSON.stringify(message);
 }
 
+/**
+ * Whether a result text leaves open that the back end did the work: the request may have gone out
+ * and no answer of the back end's refusing it came back (a time-out or a dropped connection, a
+ * server error, a 200 that could not be read or was not the back end's). A retry after one of these may meet the work
+ * already done.
+ */
+export function isUncertainResult(result: string): boolean {
+  return (
+    result === 'Timeout' ||
+    result === 'Receive timeout' ||
+    result === UNREADABLE_ANSWER_TEXT ||
+    result === UNRECOGNISED_ANSWER_TEXT ||
+    /^5[0-9][0-9]$/.test(result)
+  );
+}
+
 /** The name of a failure's kind, shown by the holders that report their own errors. */
 export function failureKindName(failure: HttpFailure): string {
   switch (failure.kind) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CedenciaState } from './cedencia_state';
 import { OperadoresState } from './operadores_state';
 import { InspeccionesCedenciaState } from './inspecciones_cedencia_state';
-import { NO_NETWORK_TEXT } from './back_request';
+import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
@@ -120,6 +120,61 @@ describe('CedenciaState', () => {
     server.on('POST', REGISTRAR, { status: 409, body: { errors: [{ message: 'ya abierta' }] } });
     expect(await state.registrarCedencia(20, 30, 'tok', 'transporte', 1, '1', '1')).toBe('409');
     expect(server.requestsTo(CONSULTAR)).toHaveLength(0);
+  });
+
+  describe('a retry after an attempt whose answer was lost', () => {
+    const conflicto = {
+      status: 409,
+      body: { errors: [{ message: 'El usuario ya tiene una cedencia abierta' }] },
+    };
+    const registrar = () => state.registrarCedencia(20, 30, 'tok', 'naviera', 1, '601', '601');
+
+    it.each([
+      ['a dropped connection', { drop: true }, 'Timeout'],
+      ['a server error', { status: 503, body: '' }, '503'],
+      [
+        'a 200 that is not a handover',
+        { body: '<html>portal</html>', contentType: 'text/html' },
+        UNREADABLE_ANSWER_TEXT,
+      ],
+    ])('meets its 409 after %s with the open handover, held as a registration', async (_c, first, text) => {
+      server.on('POST', REGISTRAR, first);
+      expect(await registrar()).toBe(text);
+      server.on('POST', REGISTRAR, conflicto);
+      server.on('POST', CONSULTAR, { body: abierta(71) });
+      expect(await registrar()).toBe('200');
+      expect([state.idCedencia, global_data.idCedencia, global_data.idVisita]).toEqual([71, 71, '601']);
+      expect(server.requests.map((r) => r.path)).toEqual([REGISTRAR, REGISTRAR, CONSULTAR]);
+    });
+
+    it.each([
+      ['no earlier attempt', () => {}],
+      ['an earlier attempt that was never sent', () => setConnectivityChecker(async () => false)],
+      ['an earlier attempt refused', () => server.on('POST', REGISTRAR, { status: 400, body: '' })],
+    ])('keeps the 409 after %s, asking nothing more', async (_c, arrange) => {
+      arrange();
+      await registrar();
+      setConnectivityChecker(async () => true);
+      server.on('POST', REGISTRAR, conflicto);
+      expect(await registrar()).toBe('409');
+      expect(server.requestsTo(CONSULTAR)).toHaveLength(0);
+      expect(state.idCedencia).toBeUndefined();
+    });
+
+    it('keeps the 409 when the open handover is not the one being registered', async () => {
+      server.on('POST', REGISTRAR, { drop: true });
+      await registrar();
+      server.on('POST', REGISTRAR, conflicto);
+      for (const other of [
+        { ...abierta(72), idEmpresaCedente: 21 },
+        { ...abierta(73), idVisita: '602' },
+      ]) {
+        server.on('POST', CONSULTAR, { body: other });
+        expect(await registrar()).toBe('409');
+      }
+      expect([state.idCedencia, global_data.idCedencia]).toEqual([undefined, 0]);
+      expect(notified).toBe(0);
+    });
   });
 
   it('closes with the id as a JSON string and forgets only the id', async () => {

@@ -1,6 +1,13 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import {
+  backRequest,
+  decodeAnswer,
+  headerSets,
+  isUncertainResult,
+  outcomeText,
+  UNREADABLE_ANSWER_TEXT,
+} from './back_request';
 import { NetworkUtil } from '../utils/network_util';
 import { global_data } from '../utils/global_data';
 import { cedenciaFromJson } from '../models/cedencia';
@@ -15,6 +22,8 @@ export class CedenciaState extends ChangeNotifier {
   private readonly client = new HttpClient();
   cedente?: string;
   idCedencia?: number;
+  /** Set when a registration may have been stored although its answer never arrived. */
+  private registroIncierto = false;
 
   private post(url: string, body: unknown, authorization: string) {
     return backRequest(this.client, {
@@ -27,13 +36,27 @@ export class CedenciaState extends ChangeNotifier {
 
   /** "200" when the user has an open handover, now held here and in the globals. */
   async consultarCedenciaPorUsuario(username: string, authorization: string): Promise<string> {
+    const found = await this.buscarAbierta(username, authorization);
+    if (!found.record) return found.result;
+    this._setCedencia(found.record);
+    return '200';
+  }
+
+  /** The open handover as the back end reports it, without holding it. */
+  private async buscarAbierta(
+    username: string,
+    authorization: string,
+  ): Promise<{ result: string; record?: Cedencia }> {
     const outcome = await this.post(
       NetworkUtil.CONSULTAR_CEDENCIA_URL,
       { username: String(username) },
       authorization,
     );
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
-    return this.holdAnswer(outcome.response.text);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      return { result: outcomeText(outcome) };
+    }
+    const record = decodeAnswer(cedenciaFromJson, outcome.response.text);
+    return record ? { result: '200', record } : { result: UNREADABLE_ANSWER_TEXT };
   }
 
   async registrarCedencia(
@@ -57,11 +80,50 @@ export class CedenciaState extends ChangeNotifier {
       },
       authorization,
     );
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      const result = outcomeText(outcome);
+      if (result === '409' && this.registroIncierto) {
+        return this.continuarRegistrada(username, authorization, idEmpresaCedente, transporte);
+      }
+      if (isUncertainResult(result)) this.registroIncierto = true;
+      return result;
+    }
     const held = this.holdAnswer(outcome.response.text);
-    if (held !== '200') return held;
+    if (held !== '200') {
+      // a 200 that could not be read: the back end may well have stored the registration
+      this.registroIncierto = true;
+      return held;
+    }
     const lookup = await this.consultarCedenciaPorUsuario(username, authorization);
+    // stored, but not confirmed: a retry meets its 409 and finds it through the lookup
+    this.registroIncierto = lookup !== '200';
     return lookup === '200' ? '200' : REGISTRO_SIN_CONFIRMAR;
+  }
+
+  /**
+   * A 409 (an open handover exists already) after an attempt whose answer was lost: the open
+   * handover is most likely that attempt's. When it is the one being registered (same ceding
+   * company, same visit if it has one) it is held and the registration counts as done; any other
+   * open handover keeps the 409.
+   */
+  private async continuarRegistrada(
+    username: string,
+    authorization: string,
+    idEmpresaCedente: number,
+    transporte: string,
+  ): Promise<string> {
+    const found = await this.buscarAbierta(username, authorization);
+    if (!found.record) return found.result;
+    const { record } = found;
+    if (
+      record.idEmpresaCedente !== idEmpresaCedente ||
+      (record.idVisita !== null && record.idVisita !== transporte)
+    ) {
+      return '409';
+    }
+    this.registroIncierto = false;
+    this._setCedencia(record);
+    return '200';
   }
 
   /** Closes the held handover; its id travels as a JSON string. */
