@@ -3,7 +3,7 @@
  * damages carrying four photos each, then every inspection is counted in the database.
  * Loopback only, bounded number of requests.
  */
-import Database from 'better-sqlite3';
+import { openDatabase } from '../server/db';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,21 +101,38 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
     const elapsed = (performance.now() - started) / 1000;
 
     // Count what reached the database, from a separate connection.
-    const db = new Database(join(dataDir, 'inspecciones.sqlite'), { readonly: true });
+    const db = await openDatabase({ dataDir });
     const ids = sessions.map((s) => s.idCedencia);
-    const marks = ids.map(() => '?').join(',');
-    const count = (sql: string) => (db.prepare(sql).get(...ids) as { n: number }).n;
-    const inspections = count(`SELECT COUNT(*) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`);
-    const distinctVins = count(
-      `SELECT COUNT(DISTINCT vin) AS n FROM inspecciones WHERE id_cedencia IN (${marks})`,
+    const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+      Number((await q.executeTakeFirstOrThrow()).n);
+    const inspections = await count(
+      db
+        .selectFrom('inspecciones')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('id_cedencia', 'in', ids),
     );
-    const damages = count(
-      `SELECT COUNT(*) AS n FROM averias a JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`,
+    const distinctVins = await count(
+      db
+        .selectFrom('inspecciones')
+        .select((e) => e.fn.count('vin').distinct().as('n'))
+        .where('id_cedencia', 'in', ids),
     );
-    const storedPhotos = count(
-      `SELECT COUNT(*) AS n FROM averia_fotos f JOIN averias a ON a.id = f.id_averia JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia IN (${marks})`,
+    const damages = await count(
+      db
+        .selectFrom('averias as a')
+        .innerJoin('inspecciones as i', 'i.id', 'a.id_inspeccion')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('i.id_cedencia', 'in', ids),
     );
-    db.close();
+    const storedPhotos = await count(
+      db
+        .selectFrom('averia_fotos as f')
+        .innerJoin('averias as a', 'a.id', 'f.id_averia')
+        .innerJoin('inspecciones as i', 'i.id', 'a.id_inspeccion')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('i.id_cedencia', 'in', ids),
+    );
+    await db.destroy();
 
     const ok = statuses.get(200) ?? 0;
     const exactlyOnce =

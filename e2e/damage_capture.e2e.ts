@@ -332,8 +332,9 @@ describe('damage capture', () => {
            JOIN averia_fotos f ON f.id_averia = a.id
            WHERE i.vin = ? ORDER BY a.id, f.orden`,
         )
-        .all(VIN) as { zona: number | null; foto: string }[];
-      expect(stored.map((s) => s.foto)).toEqual(fotos);
+        .all(VIN) as { zona: number | null; foto: Buffer }[];
+      // stored as the files' bytes
+      expect(stored.map((s) => s.foto.toString('base64'))).toEqual(fotos);
       expect(stored.map((s) => s.zona)).toEqual([2005, 2005, 202, 202]);
     } finally {
       db.close();

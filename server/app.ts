@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
-import type { Db } from './db';
+import type { Db, SqliteSynchronous } from './db';
 import { tokenFromHeader, verifyToken } from './auth';
 import type { AppContext, AuthUser } from './context';
 import { ApiError } from './context';
@@ -21,8 +21,12 @@ import { registerAveriasRoutes } from './routes/averias';
 import { registerApiCompression, registerStaticApp } from './delivery';
 
 export interface ServerOptions {
-  /** Directory of the database file; absent (or null) keeps the database in memory. */
+  /** Directory of the SQLite file; absent (or null) with no databaseUrl keeps SQLite in memory. */
   dataDir?: string | null;
+  /** DATABASE_URL: "sqlite:<file>" or "postgres://…"; absent uses SQLite under dataDir. */
+  databaseUrl?: string | null;
+  /** SQLite's fsync policy (default FULL: an answered write survives a power loss). */
+  sqliteSynchronous?: SqliteSynchronous;
   /** An already opened database (tests); takes precedence over dataDir. */
   db?: Db;
   /** Password of every demo user created by the seed. */
@@ -78,7 +82,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } catch {
     throw new Error(`APP_VERSION_DATE no es una fecha ISO 8601 válida: "${appVersionDate}"`);
   }
-  const db = options.db ?? openDatabase(options.dataDir ?? undefined);
+  const db =
+    options.db ??
+    (await openDatabase({
+      url: options.databaseUrl,
+      dataDir: options.dataDir,
+      sqliteSynchronous: options.sqliteSynchronous,
+    }));
   if (options.seed !== false) await seedDemoData(db, options.demoPassword ?? 'demo');
 
   const ctx: AppContext = {
@@ -115,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
 
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  if (!options.db) app.addHook('onClose', async () => db.destroy());
 
   // Some clients send JSON bodies without a JSON content type; read them as JSON all the same.
   app.removeContentTypeParser('text/plain');
@@ -129,12 +139,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('user', null);
 
-  const userById = db.prepare(
-    'SELECT u.id, u.username, u.id_operador, o.tipo_operador FROM usuarios u JOIN operadores o ON o.id = u.id_operador WHERE u.id = ?',
-  );
-  const clientsOf = db.prepare(
-    'SELECT id_cliente FROM usuario_clientes WHERE id_usuario = ? ORDER BY orden, id_cliente',
-  );
+  const userById = (id: number) =>
+    db
+      .selectFrom('usuarios as u')
+      .innerJoin('operadores as o', 'o.id', 'u.id_operador')
+      .select(['u.id', 'u.username', 'u.id_operador', 'o.tipo_operador'])
+      .where('u.id', '=', id)
+      .executeTakeFirst();
+  const clientsOf = (idUsuario: number) =>
+    db
+      .selectFrom('usuario_clientes')
+      .select('id_cliente')
+      .where('id_usuario', '=', idUsuario)
+      .orderBy('orden')
+      .orderBy('id_cliente')
+      .execute();
 
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;
@@ -144,15 +163,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const token = tokenFromHeader(req.headers.authorization);
     const claims = token ? verifyToken(ctx.tokenSecret, token) : null;
     if (!claims) throw new ApiError(401, 'No autorizado');
-    const row = userById.get(claims.sub) as
-      { id: number; username: string; id_operador: number; tipo_operador: number } | undefined;
+    const row = await userById(claims.sub);
     if (!row || row.username !== claims.username) throw new ApiError(401, 'No autorizado');
     const user: AuthUser = {
       id: row.id,
       username: row.username,
       idOperador: row.id_operador,
       tipoOperador: row.tipo_operador,
-      idClientes: (clientsOf.all(row.id) as { id_cliente: number }[]).map((r) => r.id_cliente),
+      idClientes: (await clientsOf(row.id)).map((r) => r.id_cliente),
     };
     req.user = user;
   });

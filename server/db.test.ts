@@ -1,29 +1,31 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { SCHEMA_VERSION, openDatabase } from './db';
-import { startTestServer } from './test_helper';
+import { createTestStore, startTestServer } from './test_helper';
+import type { TestStore } from './test_helper';
 import { seedDemoData } from './seed';
 import { verifyPassword } from './auth';
 
-describe('database on disk', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+describe('database', () => {
+  const stores: TestStore[] = [];
+  const store = async () => {
+    const s = await createTestStore();
+    stores.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    for (const s of stores.splice(0)) await s.drop();
   });
 
   it('applies each migration once and keeps the data across restarts without seeding again', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-db-'));
-    dirs.push(dataDir);
-    const first = await startTestServer({ dataDir });
+    const { options } = await store();
+    const first = await startTestServer(options);
     const token = await first.login('nuevo');
     expect(
       (await first.call('GET', '/api/v1/users/aceptarTerminosYCondiciones/nuevo', { token })).status,
     ).toBe(200);
     await first.close();
 
-    const second = await startTestServer({ dataDir, demoPassword: 'otra-clave' });
+    const second = await startTestServer({ ...options, demoPassword: 'otra-clave' });
     // the seed did not run again: the old password still works and the acceptance is kept
     const again = await second.login('nuevo');
     const profile = (await second.call('GET', '/api/v1/users/username/nuevo', { token: again })).json as {
@@ -32,27 +34,26 @@ describe('database on disk', () => {
     expect(profile.terminosYCondiciones).toBe(true);
     await second.close();
 
-    const db = openDatabase(dataDir);
+    const db = await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir });
     const versions = (
-      db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]
+      await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()
     ).map((r) => r.version);
     expect(versions).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
-    expect((db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n).toBe(5);
-    db.close();
+    expect(await db.selectFrom('usuarios').select('username').orderBy('id').execute()).toHaveLength(5);
+    await db.destroy();
   });
 
   it('stores the demo passwords as distinct salted scrypt hashes', async () => {
-    const db = openDatabase();
+    const { options } = await store();
+    const db = await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir });
     await seedDemoData(db, 'clave-visible');
-    const hashes = (db.prepare('SELECT password_hash AS h FROM usuarios').all() as { h: string }[]).map(
-      (r) => r.h,
-    );
+    const hashes = (await db.selectFrom('usuarios').select('password_hash as h').execute()).map((r) => r.h);
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/);
       expect(h).not.toContain('clave-visible');
       expect(await verifyPassword('clave-visible', h)).toBe(true);
     }
-    db.close();
+    await db.destroy();
   });
 });

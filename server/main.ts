@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_APP_VERSION, DEFAULT_APP_VERSION_DATE, startServer } from './app';
 import { DEMO_USERS } from './seed';
+import { isPostgresUrl } from './db';
 
 /** The signing secret: TOKEN_SECRET, or one generated on first start and kept in the data directory. */
 function tokenSecret(dataDir: string): string {
@@ -22,10 +23,18 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR ?? './data');
   const staticDir = resolve(import.meta.dirname, '..', 'dist');
   mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = process.env.DATABASE_URL || null;
+  const onPostgres = isPostgresUrl(databaseUrl);
+  if (onPostgres && !process.env.TOKEN_SECRET) {
+    process.stderr.write(
+      'Aviso: con PostgreSQL defina TOKEN_SECRET, el mismo en todas las instancias; el secreto guardado en DATA_DIR solo vale para esta.\n',
+    );
+  }
   const server = await startServer({
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.PORT ?? 8080),
     dataDir,
+    databaseUrl,
     demoPassword: process.env.DEMO_PASSWORD ?? 'demo',
     tokenSecret: tokenSecret(dataDir),
     appVersion: process.env.APP_VERSION ?? DEFAULT_APP_VERSION,
@@ -36,7 +45,7 @@ async function main(): Promise<void> {
   });
   const lines = [
     `Inspecciones: servidor escuchando en ${server.url}`,
-    `Datos en ${dataDir}`,
+    onPostgres ? 'Datos en PostgreSQL (DATABASE_URL)' : `Datos en ${databaseUrl ?? dataDir}`,
     'Usuarios de demostración (contraseña: el valor de DEMO_PASSWORD, "demo" si no se define):',
     ...DEMO_USERS.map((u) => `  ${u.username.padEnd(11)} ${u.purpose}`),
   ];

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { photoBytes } from './photo_bytes';
 import { join } from 'node:path';
-import type { Db } from './db';
+import type { Insertable } from 'kysely';
+import { lockSchema } from './db';
+import type { Db, Tables } from './db';
 import { hashPassword } from './auth';
 import { makePngBase64 } from './png';
 import { isoLocalNow } from './context';
@@ -382,84 +385,155 @@ export interface MasterIds {
   tipoAveria: (codigo: string) => number;
 }
 
-function insertMasterData(db: Db): void {
+/** Inserts rows in chunks that stay below every engine's limit of parameters per statement. */
+async function insertRows<T extends keyof Tables & string>(
+  db: Db,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
+    // The generic table name defeats the builder's inference; the rows are typed above.
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 200) as never)
+      .execute();
+  }
+}
+
+async function insertMasterData(db: Db): Promise<void> {
   const catalog = loadPartsCatalog();
   const areaIds = new Map<string, number>();
-  const insArea = db.prepare(
-    'INSERT INTO areas (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'areas',
+    catalog.areas.map((a, i) => {
+      const id = i + 1;
+      areaIds.set(a.codigoExterno, id);
+      return {
+        id,
+        id_cliente: CLIENTE_ID,
+        codigo_externo: a.codigoExterno,
+        descripcion: a.descripcion,
+        descripcion_abreviada: a.codigoExterno,
+      };
+    }),
   );
-  catalog.areas.forEach((a, i) => {
-    const id = i + 1;
-    areaIds.set(a.codigoExterno, id);
-    insArea.run(id, CLIENTE_ID, a.codigoExterno, a.descripcion, a.codigoExterno);
-  });
 
-  const insZona = db.prepare('INSERT INTO zonas_cuadrante (id, id_cliente, descripcion) VALUES (?, ?, ?)');
-  const insDetalle = db.prepare(
-    'INSERT INTO zona_cuadrante_detalles (id, id_zona_cuadrante, descripcion) VALUES (?, ?, ?)',
+  await insertRows(
+    db,
+    'zonas_cuadrante',
+    ZONAS.map((z) => ({ id: z.id, id_cliente: CLIENTE_ID, descripcion: z.descripcion })),
   );
   let detalleId = 2001;
-  for (const z of ZONAS) {
-    insZona.run(z.id, CLIENTE_ID, z.descripcion);
-    for (const d of z.detalles) insDetalle.run(detalleId++, z.id, d);
-  }
+  await insertRows(
+    db,
+    'zona_cuadrante_detalles',
+    ZONAS.flatMap((z) =>
+      z.detalles.map((d) => ({ id: detalleId++, id_zona_cuadrante: z.id, descripcion: d })),
+    ),
+  );
 
   const componentIds = new Map<string, number>();
-  const insComp = db.prepare(
-    'INSERT INTO componentes (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada, id_zona_cuadrante) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insAreaComp = db.prepare(
-    'INSERT INTO area_componentes (id, id_area, id_componente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const componentes: Insertable<Tables['componentes']>[] = [];
+  const areaComponentes: Insertable<Tables['area_componentes']>[] = [];
   catalog.partes.forEach((p, i) => {
     let idComp = componentIds.get(p.componente);
     if (idComp === undefined) {
       idComp = 101 + componentIds.size;
       componentIds.set(p.componente, idComp);
-      const codigo = `C${String(idComp).padStart(3, '0')}`;
       // Accessories carry no zone-quadrant.
-      insComp.run(
-        idComp,
-        CLIENTE_ID,
-        codigo,
-        p.componente,
-        p.componente.slice(0, 12),
-        ZONA_POR_COMPONENTE[p.componente] ?? null,
-      );
+      componentes.push({
+        id: idComp,
+        id_cliente: CLIENTE_ID,
+        codigo_externo: `C${String(idComp).padStart(3, '0')}`,
+        descripcion: p.componente,
+        descripcion_abreviada: p.componente.slice(0, 12),
+        id_zona_cuadrante: ZONA_POR_COMPONENTE[p.componente] ?? null,
+      });
     }
     const idArea = areaIds.get(p.area);
     if (idArea === undefined) throw new Error(`catalogue part ${p.codigo} names unknown area ${p.area}`);
-    insAreaComp.run(1001 + i, idArea, idComp, p.codigo, p.descripcion, p.codigo);
+    areaComponentes.push({
+      id: 1001 + i,
+      id_area: idArea,
+      id_componente: idComp,
+      codigo_externo: p.codigo,
+      descripcion: p.descripcion,
+      descripcion_abreviada: p.codigo,
+    });
   });
+  await insertRows(db, 'componentes', componentes);
+  await insertRows(db, 'area_componentes', areaComponentes);
 
-  const insGrupo = db.prepare(
-    'INSERT INTO grupos_tipo_averia (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insTipo = db.prepare(
-    'INSERT INTO tipos_averia (id, id_grupo, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'grupos_tipo_averia',
+    GRUPOS.map((g) => ({
+      id: g.id,
+      id_cliente: CLIENTE_ID,
+      codigo_externo: g.codigo,
+      descripcion: g.descripcion,
+      descripcion_abreviada: g.descripcion.slice(0, 12),
+    })),
   );
   let tipoId = 301;
-  for (const g of GRUPOS) {
-    insGrupo.run(g.id, CLIENTE_ID, g.codigo, g.descripcion, g.descripcion.slice(0, 12));
-    for (const [codigo, descripcion, abreviada] of g.tipos)
-      insTipo.run(tipoId++, g.id, codigo, descripcion, abreviada);
-  }
-  const insSev = db.prepare(
-    'INSERT INTO severidades (id, id_cliente, codigo_externo, descripcion, descripcion_abreviada) VALUES (?, ?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'tipos_averia',
+    GRUPOS.flatMap((g) =>
+      g.tipos.map(([codigo, descripcion, abreviada]) => ({
+        id: tipoId++,
+        id_grupo: g.id,
+        codigo_externo: codigo,
+        descripcion,
+        descripcion_abreviada: abreviada,
+      })),
+    ),
   );
-  for (const s of SEVERIDADES) insSev.run(s[0], CLIENTE_ID, s[1], s[2], s[3]);
-  const insModelo = db.prepare(
-    'INSERT INTO modelos (id, id_cliente, prefijo_vin, descripcion) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'severidades',
+    SEVERIDADES.map((s) => ({
+      id: s[0],
+      id_cliente: CLIENTE_ID,
+      codigo_externo: s[1],
+      descripcion: s[2],
+      descripcion_abreviada: s[3],
+    })),
   );
-  for (const m of MODELOS) insModelo.run(m.id, CLIENTE_ID, m.prefijo, m.descripcion);
+  await insertRows(
+    db,
+    'modelos',
+    MODELOS.map((m) => ({
+      id: m.id,
+      id_cliente: CLIENTE_ID,
+      prefijo_vin: m.prefijo,
+      descripcion: m.descripcion,
+    })),
+  );
 }
 
-export function masterIds(db: Db): MasterIds {
-  const ac = db.prepare('SELECT id FROM area_componentes WHERE descripcion_abreviada = ?');
-  const ta = db.prepare('SELECT id FROM tipos_averia WHERE codigo_externo = ?');
+export async function masterIds(db: Db): Promise<MasterIds> {
+  const ac = new Map(
+    (await db.selectFrom('area_componentes').select(['id', 'descripcion_abreviada']).execute()).map((r) => [
+      r.descripcion_abreviada,
+      r.id,
+    ]),
+  );
+  const ta = new Map(
+    (await db.selectFrom('tipos_averia').select(['id', 'codigo_externo']).execute()).map((r) => [
+      r.codigo_externo,
+      r.id,
+    ]),
+  );
+  const found = (m: Map<string, number>, codigo: string) => {
+    const id = m.get(codigo);
+    if (id === undefined) throw new Error(`no master row with code ${codigo}`);
+    return id;
+  };
   return {
-    areaComponente: (codigo) => (ac.get(codigo) as { id: number }).id,
-    tipoAveria: (codigo) => (ta.get(codigo) as { id: number }).id,
+    areaComponente: (codigo) => found(ac, codigo),
+    tipoAveria: (codigo) => found(ta, codigo),
   };
 }
 
@@ -484,7 +558,7 @@ interface SeedHandover {
   inspections: { vin: string; damages: SeedDamage[] }[];
 }
 
-function seedHistory(db: Db, now: Date): void {
+async function seedHistory(db: Db, now: Date): Promise<void> {
   const v501 = DEMO_VISITS[0].vins;
   const v601 = DEMO_VISITS[3].vins;
   const photo = (n: number) => Array.from({ length: n }, (_, i) => demoPhoto(i));
@@ -672,65 +746,74 @@ function seedHistory(db: Db, now: Date): void {
     },
   ];
 
-  const insCed = db.prepare(
-    `INSERT INTO cedencias (id_cliente, id_usuario, id_empresa_cedente, id_empresa_receptor, transporte, transporte_receptor, id_visita, fecha, estado, fecha_cierre)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'CERRADA', ?)`,
-  );
-  const insInsp = db.prepare(
-    `INSERT INTO inspecciones (id_cedencia, vin, comentario, condicion_inspeccion, condicion_unidades, fecha_inspeccion, usuario_alta, fecha_alta)
-     VALUES (?, ?, 'COMENTARIO', 'LUZ NATURAL', 'OPTIMO', ?, ?, ?)`,
-  );
-  const insAveria = db.prepare(
-    `INSERT INTO averias (id_inspeccion, id_cliente, id_empresa_cedente, id_empresa_receptor, vin, id_area_componente, id_zona_cuadrante_detalle,
-       id_tipo_averia, id_severidad, fecha, observacion, observacion_discrepancia, id_estado_averia, id_averia_similar, tipo_asociacion, usuario_alta, fecha_alta)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
-  );
-  const insFoto = db.prepare('INSERT INTO averia_fotos (id_averia, orden, foto) VALUES (?, ?, ?)');
-  const ids = masterIds(db);
+  const ids = await masterIds(db);
   const seeded: number[] = [];
   for (const h of handovers) {
     const when = new Date(now.getTime() - h.daysAgo * 86_400_000);
     const fecha = isoLocalNow(when);
     const username = DEMO_USERS.find((u) => u.id === h.usuario)?.username ?? '';
-    const cedId = Number(
-      insCed.run(
-        CLIENTE_ID,
-        h.usuario,
-        h.cedente,
-        h.receptor,
-        h.transporte,
-        h.transporte,
-        h.idVisita,
+    const { id: cedId } = await db
+      .insertInto('cedencias')
+      .values({
+        id_cliente: CLIENTE_ID,
+        id_usuario: h.usuario,
+        id_empresa_cedente: h.cedente,
+        id_empresa_receptor: h.receptor,
+        transporte: h.transporte,
+        transporte_receptor: h.transporte,
+        id_visita: h.idVisita,
         fecha,
-        fecha,
-      ).lastInsertRowid,
-    );
+        estado: 'CERRADA',
+        fecha_cierre: fecha,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const insp of h.inspections) {
-      const inspId = Number(insInsp.run(cedId, insp.vin, fecha, username, fecha).lastInsertRowid);
+      const { id: inspId } = await db
+        .insertInto('inspecciones')
+        .values({
+          id_cedencia: cedId,
+          vin: insp.vin,
+          comentario: 'COMENTARIO',
+          condicion_inspeccion: 'LUZ NATURAL',
+          condicion_unidades: 'OPTIMO',
+          fecha_inspeccion: fecha,
+          usuario_alta: username,
+          fecha_alta: fecha,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const d of insp.damages) {
         const similar = d.similarTo === undefined ? null : seeded[d.similarTo];
-        const averiaId = Number(
-          insAveria.run(
-            inspId,
-            CLIENTE_ID,
-            h.cedente,
-            h.receptor,
-            insp.vin,
-            ids.areaComponente(d.codigoParte),
-            d.zona,
-            ids.tipoAveria(d.tipo),
-            d.severidad,
+        const { id: averiaId } = await db
+          .insertInto('averias')
+          .values({
+            id_inspeccion: inspId,
+            id_cliente: CLIENTE_ID,
+            id_empresa_cedente: h.cedente,
+            id_empresa_receptor: h.receptor,
+            vin: insp.vin,
+            id_area_componente: ids.areaComponente(d.codigoParte),
+            id_zona_cuadrante_detalle: d.zona,
+            id_tipo_averia: ids.tipoAveria(d.tipo),
+            id_severidad: d.severidad,
             fecha,
-            d.observacion,
-            d.estado ?? 1,
-            similar,
-            similar === null ? 1 : 2,
-            username,
-            fecha,
-          ).lastInsertRowid,
-        );
+            observacion: d.observacion,
+            observacion_discrepancia: '',
+            id_estado_averia: d.estado ?? 1,
+            id_averia_similar: similar,
+            tipo_asociacion: similar === null ? 1 : 2,
+            usuario_alta: username,
+            fecha_alta: fecha,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         seeded.push(averiaId);
-        d.fotos.forEach((f, i) => insFoto.run(averiaId, i + 1, f));
+        await insertRows(
+          db,
+          'averia_fotos',
+          d.fotos.map((f, i) => ({ id_averia: averiaId, orden: i + 1, foto: photoBytes(f) })),
+        );
       }
     }
   }
@@ -738,29 +821,34 @@ function seedHistory(db: Db, now: Date): void {
 
 /** Creates the demo data on an empty database; does nothing when users already exist. */
 export async function seedDemoData(db: Db, demoPassword: string, now = new Date()): Promise<boolean> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n;
-  if (count > 0) return false;
+  const any = async (q: Db) =>
+    (await q.selectFrom('usuarios').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await any(db)) return false;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
 
-  db.transaction(() => {
-    db.prepare('INSERT INTO clientes (id, descripcion, tipo_operador) VALUES (?, ?, ?)').run(
-      CLIENTE_ID,
-      'Automotora Cordillera S.A.',
-      3,
-    );
-    const insOp = db.prepare(
-      'INSERT INTO operadores (id, descripcion, descripcion_abreviada, tipo_operador) VALUES (?, ?, ?, ?)',
-    );
-    insOp.run(OPERADORES.navieraAustral, 'Naviera Austral', 'NAUS', 2);
-    insOp.run(OPERADORES.lineaPacifico, 'Línea Marítima Pacífico', 'LMPA', 2);
-    insOp.run(OPERADORES.puertoSur, 'Puerto Terminal Sur', 'PTS', 6);
-    insOp.run(OPERADORES.transportesValle, 'Transportes del Valle', 'TDV', 1);
-    insOp.run(OPERADORES.camionesRapidos, 'Camiones Rápidos Ltda.', 'CRL', 1);
-    insOp.run(OPERADORES.serviciosTecnicos, 'Servicios Técnicos Automotrices', 'STA', 4);
+  return db.transaction().execute(async (trx) => {
+    // Another instance starting on the same database may have seeded it meanwhile.
+    await lockSchema(trx);
+    if (await any(trx)) return false;
+    await trx
+      .insertInto('clientes')
+      .values({ id: CLIENTE_ID, descripcion: 'Automotora Cordillera S.A.', tipo_operador: 3 })
+      .execute();
+    const op = (id: number, descripcion: string, descripcion_abreviada: string, tipo_operador: number) => ({
+      id,
+      descripcion,
+      descripcion_abreviada,
+      tipo_operador,
+    });
+    await insertRows(trx, 'operadores', [
+      op(OPERADORES.navieraAustral, 'Naviera Austral', 'NAUS', 2),
+      op(OPERADORES.lineaPacifico, 'Línea Marítima Pacífico', 'LMPA', 2),
+      op(OPERADORES.puertoSur, 'Puerto Terminal Sur', 'PTS', 6),
+      op(OPERADORES.transportesValle, 'Transportes del Valle', 'TDV', 1),
+      op(OPERADORES.camionesRapidos, 'Camiones Rápidos Ltda.', 'CRL', 1),
+      op(OPERADORES.serviciosTecnicos, 'Servicios Técnicos Automotrices', 'STA', 4),
+    ]);
 
-    const insRel = db.prepare(
-      'INSERT INTO operador_cedentes (id_operador, id_cedente, id_cliente, orden) VALUES (?, ?, ?, ?)',
-    );
     const relations: [number, number[]][] = [
       [
         OPERADORES.puertoSur,
@@ -782,62 +870,75 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
       [OPERADORES.camionesRapidos, [OPERADORES.puertoSur, OPERADORES.transportesValle]],
       [OPERADORES.serviciosTecnicos, [OPERADORES.transportesValle, OPERADORES.puertoSur]],
     ];
-    for (const [op, cedentes] of relations) cedentes.forEach((c, i) => insRel.run(op, c, CLIENTE_ID, i));
-
-    const insRol = db.prepare('INSERT INTO roles (id, descripcion) VALUES (?, ?)');
-    insRol.run(1, 'RECEPTOR');
-    insRol.run(2, 'CEDENTE');
-    insRol.run(3, 'INSPECCION+AVERIA');
-    const insPerfil = db.prepare('INSERT INTO perfiles (id, descripcion) VALUES (?, ?)');
-    insPerfil.run(1, 'OPERADOR RECEPTOR Y CEDENTE');
-    insPerfil.run(2, 'OPERADOR CEDENTE');
-    const insPR = db.prepare('INSERT INTO perfil_roles (id, id_perfil, id_rol) VALUES (?, ?, ?)');
-    insPR.run(1, 1, 1);
-    insPR.run(2, 1, 2);
-    insPR.run(3, 1, 3);
-    insPR.run(4, 2, 2);
-
-    const insUser = db.prepare(
-      `INSERT INTO usuarios (id, username, password_hash, nombre, apellido, correo, id_perfil, id_operador, terminos_aceptados)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await insertRows(
+      trx,
+      'operador_cedentes',
+      relations.flatMap(([id_operador, cedentes]) =>
+        cedentes.map((id_cedente, orden) => ({ id_operador, id_cedente, id_cliente: CLIENTE_ID, orden })),
+      ),
     );
-    const insUC = db.prepare('INSERT INTO usuario_clientes (id_usuario, id_cliente) VALUES (?, ?)');
-    DEMO_USERS.forEach((u, i) => {
-      insUser.run(
-        u.id,
-        u.username,
-        hashes[i],
-        u.nombre,
-        u.apellido,
-        `${u.username}@demo.invalid`,
-        u.idPerfil,
-        u.idOperador,
-        u.terminos ? 1 : 0,
-      );
-      insUC.run(u.id, CLIENTE_ID);
-    });
 
-    const insVisita = db.prepare(
-      `INSERT INTO visitas (id, id_cliente, tipo, id_buque, nombre_buque, cod_visita_externo, cod_verificacion, id_operador_buque)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    await insertRows(trx, 'roles', [
+      { id: 1, descripcion: 'RECEPTOR' },
+      { id: 2, descripcion: 'CEDENTE' },
+      { id: 3, descripcion: 'INSPECCION+AVERIA' },
+    ]);
+    await insertRows(trx, 'perfiles', [
+      { id: 1, descripcion: 'OPERADOR RECEPTOR Y CEDENTE' },
+      { id: 2, descripcion: 'OPERADOR CEDENTE' },
+    ]);
+    await insertRows(trx, 'perfil_roles', [
+      { id: 1, id_perfil: 1, id_rol: 1 },
+      { id: 2, id_perfil: 1, id_rol: 2 },
+      { id: 3, id_perfil: 1, id_rol: 3 },
+      { id: 4, id_perfil: 2, id_rol: 2 },
+    ]);
+
+    await insertRows(
+      trx,
+      'usuarios',
+      DEMO_USERS.map((u, i) => ({
+        id: u.id,
+        username: u.username,
+        password_hash: hashes[i],
+        nombre: u.nombre,
+        apellido: u.apellido,
+        correo: `${u.username}@demo.invalid`,
+        id_perfil: u.idPerfil,
+        id_operador: u.idOperador,
+        terminos_aceptados: u.terminos ? 1 : 0,
+        fecha_terminos: null,
+      })),
     );
-    const insVin = db.prepare('INSERT INTO visita_vins (id_visita, vin, orden) VALUES (?, ?, ?)');
-    for (const v of DEMO_VISITS) {
-      insVisita.run(
-        v.id,
-        CLIENTE_ID,
-        v.tipo,
-        v.idBuque,
-        v.nombreBuque,
-        v.codVisitaExterno,
-        Number(v.codigo),
-        v.idOperadorBuque,
-      );
-      v.vins.forEach((vin, i) => insVin.run(v.id, vin, i));
-    }
+    await insertRows(
+      trx,
+      'usuario_clientes',
+      DEMO_USERS.map((u) => ({ id_usuario: u.id, id_cliente: CLIENTE_ID })),
+    );
 
-    insertMasterData(db);
-    seedHistory(db, now);
-  })();
-  return true;
+    await insertRows(
+      trx,
+      'visitas',
+      DEMO_VISITS.map((v) => ({
+        id: v.id,
+        id_cliente: CLIENTE_ID,
+        tipo: v.tipo,
+        id_buque: v.idBuque,
+        nombre_buque: v.nombreBuque,
+        cod_visita_externo: v.codVisitaExterno,
+        cod_verificacion: Number(v.codigo),
+        id_operador_buque: v.idOperadorBuque,
+        fecha_cierre: null,
+      })),
+    );
+    await insertRows(
+      trx,
+      'visita_vins',
+      DEMO_VISITS.flatMap((v) => v.vins.map((vin, orden) => ({ id_visita: v.id, vin, orden }))),
+    );
+
+    await insertMasterData(trx);
+    await seedHistory(trx, now);
+    return true;
+  });
 }

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { startServer } from './app';
 import type { RunningServer, ServerOptions } from './app';
+import type { Engine } from './db';
 
 export const TEST_SECRET = 'secreto-de-pruebas-0123456789';
 export const TEST_PASSWORD = 'clave-de-prueba';
@@ -53,17 +59,77 @@ export function apiClient(baseUrl: string, defaultPassword = TEST_PASSWORD): Api
   return { call, login };
 }
 
-/** A server on a free loopback port with a fresh in-memory database holding the demo data. */
+/** The engine the back-end suite runs on: SQLite unless the run is the PostgreSQL half. */
+export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** An empty database of the suite's engine, kept apart from every other test's. */
+export interface TestStore {
+  /** What a server needs to open it: a SQLite data folder, or a PostgreSQL URL with its own schema. */
+  options: Pick<ServerOptions, 'dataDir' | 'databaseUrl'>;
+  drop(): Promise<void>;
+}
+
+function postgresTestUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is required for the PostgreSQL half of the suite');
+  return url;
+}
+
+/** A new database: on PostgreSQL a schema of its own (tests run in parallel on one server). */
+export async function createTestStore(engine: Engine = TEST_ENGINE): Promise<TestStore> {
+  if (engine === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-test-'));
+    return {
+      options: { dataDir },
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  const base = postgresTestUrl();
+  const schema = `prueba_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    options: { databaseUrl: url.toString() },
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/**
+ * A server on a free loopback port with a fresh database holding the demo data: in memory on
+ * SQLite, a schema of its own on PostgreSQL (dropped when the server closes).
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const own =
+    TEST_ENGINE === 'postgres' && !options.databaseUrl && !options.db ? await createTestStore() : null;
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     tokenSecret: TEST_SECRET,
     demoPassword: TEST_PASSWORD,
     logger: false,
+    ...own?.options,
     ...options,
   });
-  return { ...server, ...apiClient(server.url) };
+  const close = async () => {
+    await server.close();
+    await own?.drop();
+  };
+  return { ...server, close, ...apiClient(server.url) };
 }
 
 export function firstMessage(answer: Answer): string | undefined {

@@ -19,14 +19,18 @@ const usernameParams = {
 } as const;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const findUser = ctx.db.prepare('SELECT id, username, password_hash FROM usuarios WHERE username = ?');
+  const findUser = (username: string) =>
+    ctx.db
+      .selectFrom('usuarios')
+      .select(['id', 'username', 'password_hash'])
+      .where('username', '=', username)
+      .executeTakeFirst();
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     { schema: { body: loginBody }, config: { public: true } },
     async (req) => {
-      const row = findUser.get(req.body.username) as
-        { id: number; username: string; password_hash: string } | undefined;
+      const row = await findUser(req.body.username);
       // Verify against a dummy hash for unknown users too, so timing does not tell which user names exist.
       const ok = await verifyPassword(req.body.password, row?.password_hash ?? DUMMY_PASSWORD_HASH);
       if (!row || !ok) throw new ApiError(401, 'Usuario o contraseña incorrectos');
@@ -39,7 +43,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/password/forgetPassword/:username',
     { schema: { params: usernameParams }, config: { public: true } },
     async (req, reply) => {
-      const row = findUser.get(req.params.username);
+      const row = await findUser(req.params.username);
       if (!row) throw new ApiError(404, 'El usuario ingresado no existe');
       return reply
         .type('text/plain; charset=utf-8')

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { photoWire } from '../photo_bytes';
 import type { AppContext } from '../context';
 import { ApiError, ID_SEGMENT, isoLocalNow, requireUser } from '../context';
 import {
@@ -46,8 +48,8 @@ interface AveriaRow {
   clasificacion: string;
   idSeveridad: number;
   severidad: string;
-  fecha: string;
-  observacion: string;
+  fecha: string | null;
+  observacion: string | null;
   idEstadoAveria: number;
   usuarioAlta: string;
   fechaAlta: string;
@@ -64,51 +66,89 @@ interface AveriaRow {
 
 export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const select = `
-    SELECT a.id, a.vin, a.id_area_componente AS idAreaComponente, ac.descripcion AS areaComponente,
-           a.id_zona_cuadrante_detalle AS idZonaCuadranteDetalle,
-           COALESCE(zd.descripcion, z.descripcion) AS zonaCuadranteDetalle,
-           a.id_tipo_averia AS idTipoAveria, t.descripcion AS tipoAveria, g.descripcion AS clasificacion,
-           a.id_severidad AS idSeveridad, s.descripcion AS severidad, a.fecha, a.observacion,
-           a.id_estado_averia AS idEstadoAveria, a.usuario_alta AS usuarioAlta, a.fecha_alta AS fechaAlta,
-           a.usuario_ultima_mod AS usuarioUltimaMod, a.fecha_ultima_mod AS fechaUltimaMod,
-           i.condicion_inspeccion AS condicionInspeccion, i.condicion_unidades AS condicionUnidad,
-           a.id_averia_similar AS idAveriaSimilar, a.tipo_asociacion AS tipoAsociacion,
-           r.descripcion AS receptor, r.id AS idReceptor,
-           (SELECT m.descripcion FROM modelos m WHERE m.id_cliente = a.id_cliente AND substr(a.vin, 1, length(m.prefijo_vin)) = m.prefijo_vin LIMIT 1) AS modelo
-      FROM averias a
-      JOIN inspecciones i ON i.id = a.id_inspeccion
-      JOIN area_componentes ac ON ac.id = a.id_area_componente
-      JOIN tipos_averia t ON t.id = a.id_tipo_averia
-      JOIN grupos_tipo_averia g ON g.id = t.id_grupo
-      JOIN severidades s ON s.id = a.id_severidad
-      JOIN operadores r ON r.id = a.id_empresa_receptor
-      LEFT JOIN zona_cuadrante_detalles zd ON zd.id = a.id_zona_cuadrante_detalle
-      LEFT JOIN zonas_cuadrante z ON z.id = a.id_zona_cuadrante_detalle`;
-  const pending = db.prepare(
-    `${select} WHERE a.id_empresa_cedente = ? AND a.id_estado_averia = 1 ORDER BY a.fecha_alta, a.id`,
-  );
-  const byId = db.prepare(`${select} WHERE a.id = ?`);
-  const photos = db.prepare('SELECT id, foto FROM averia_fotos WHERE id_averia = ? ORDER BY orden, id');
+  const select = () =>
+    db
+      .selectFrom('averias as a')
+      .innerJoin('inspecciones as i', 'i.id', 'a.id_inspeccion')
+      .innerJoin('area_componentes as ac', 'ac.id', 'a.id_area_componente')
+      .innerJoin('tipos_averia as t', 't.id', 'a.id_tipo_averia')
+      .innerJoin('grupos_tipo_averia as g', 'g.id', 't.id_grupo')
+      .innerJoin('severidades as s', 's.id', 'a.id_severidad')
+      .innerJoin('operadores as r', 'r.id', 'a.id_empresa_receptor')
+      .leftJoin('zona_cuadrante_detalles as zd', 'zd.id', 'a.id_zona_cuadrante_detalle')
+      .leftJoin('zonas_cuadrante as z', 'z.id', 'a.id_zona_cuadrante_detalle')
+      .select([
+        'a.id',
+        'a.vin',
+        'a.id_area_componente as idAreaComponente',
+        'ac.descripcion as areaComponente',
+        'a.id_zona_cuadrante_detalle as idZonaCuadranteDetalle',
+        sql<string | null>`COALESCE(zd.descripcion, z.descripcion)`.as('zonaCuadranteDetalle'),
+        'a.id_tipo_averia as idTipoAveria',
+        't.descripcion as tipoAveria',
+        'g.descripcion as clasificacion',
+        'a.id_severidad as idSeveridad',
+        's.descripcion as severidad',
+        'a.fecha',
+        'a.observacion',
+        'a.id_estado_averia as idEstadoAveria',
+        'a.usuario_alta as usuarioAlta',
+        'a.fecha_alta as fechaAlta',
+        'a.usuario_ultima_mod as usuarioUltimaMod',
+        'a.fecha_ultima_mod as fechaUltimaMod',
+        'i.condicion_inspeccion as condicionInspeccion',
+        'i.condicion_unidades as condicionUnidad',
+        'a.id_averia_similar as idAveriaSimilar',
+        'a.tipo_asociacion as tipoAsociacion',
+        'r.descripcion as receptor',
+        'r.id as idReceptor',
+        sql<
+          string | null
+        >`(SELECT m.descripcion FROM modelos m WHERE m.id_cliente = a.id_cliente AND substr(a.vin, 1, length(m.prefijo_vin)) = m.prefijo_vin LIMIT 1)`.as(
+          'modelo',
+        ),
+      ]);
+  const pending = (idCedente: number) =>
+    select()
+      .where('a.id_empresa_cedente', '=', idCedente)
+      .where('a.id_estado_averia', '=', 1)
+      .orderBy('a.fecha_alta')
+      .orderBy('a.id')
+      .execute();
+  const byId = (id: number) => select().where('a.id', '=', id).executeTakeFirst();
+  // The wire carries each photo file as Base64.
+  const photos = async (idAveria: number) =>
+    (
+      await db
+        .selectFrom('averia_fotos')
+        .select(['id', 'foto'])
+        .where('id_averia', '=', idAveria)
+        .orderBy('orden')
+        .orderBy('id')
+        .execute()
+    ).map((f) => ({ id: f.id, foto: photoWire(f.foto) }));
   // A delivering company sees the photos of its damages and of the similar damages shown beside them.
-  const photosAllowed = db.prepare(
-    'SELECT 1 FROM averias WHERE id_empresa_cedente = ? AND (id = ? OR id_averia_similar = ?) LIMIT 1',
-  );
-  const pendingOwn = db.prepare(
-    'SELECT id, id_averia_similar FROM averias WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1',
-  );
-  const answer = db.prepare(
-    `UPDATE averias SET id_estado_averia = ?, observacion_discrepancia = ?, id_vin_averia_respuesta = ?, usuario_ultima_mod = ?, fecha_ultima_mod = ?
-      WHERE id = ? AND id_empresa_cedente = ? AND id_estado_averia = 1`,
-  );
+  const photosAllowed = (idCedente: number, id: number) =>
+    db
+      .selectFrom('averias')
+      .select('id')
+      .where('id_empresa_cedente', '=', idCedente)
+      .where((e) => e.or([e('id', '=', id), e('id_averia_similar', '=', id)]))
+      .limit(1)
+      .executeTakeFirst();
+  const pendingOwn = (id: number, idCedente: number) =>
+    db
+      .selectFrom('averias')
+      .select(['id', 'id_averia_similar'])
+      .where('id', '=', id)
+      .where('id_empresa_cedente', '=', idCedente)
+      .where('id_estado_averia', '=', 1)
+      .executeTakeFirst();
 
   /** `light`: without photo contents (both photo lists null); the photos come one damage at a time. */
-  function record(row: AveriaRow, nested: boolean, light: boolean): Record<string, unknown> {
-    const fotos = light ? null : (photos.all(row.id) as { id: number; foto: string }[]);
-    const similarRow =
-      !nested && row.idAveriaSimilar !== null
-        ? (byId.get(row.idAveriaSimilar) as AveriaRow | undefined)
-        : undefined;
+  async function record(row: AveriaRow, nested: boolean, light: boolean): Promise<Record<string, unknown>> {
+    const fotos = light ? null : await photos(row.id);
+    const similarRow = !nested && row.idAveriaSimilar !== null ? await byId(row.idAveriaSimilar) : undefined;
     return {
       id: row.id,
       vin: row.vin,
@@ -137,7 +177,7 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       condicionInspeccion: row.condicionInspeccion,
       condicionUnidad: row.condicionUnidad,
       modelo: row.modelo,
-      averiaSimilar: similarRow ? record(similarRow, true, light) : null,
+      averiaSimilar: similarRow ? await record(similarRow, true, light) : null,
       responsable: null,
       fotosAveria: nested ? fotos : null,
       // Each damage is its own unit-damage link in this back end.
@@ -159,7 +199,9 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
         reply.header(LIGHT_LIST_HEADER, LIGHT_LIST_VALUE);
         reply.header('access-control-expose-headers', `${LIGHT_LIST_HEADER}, ${ANSWERED_HEADER}`);
       }
-      return (pending.all(user.idOperador) as AveriaRow[]).map((r) => record(r, false, light));
+      const out: Record<string, unknown>[] = [];
+      for (const r of await pending(user.idOperador)) out.push(await record(r, false, light));
+      return out;
     },
   );
 
@@ -171,8 +213,8 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
         const user = requireUser(req.user);
         const id = Number(req.params.id);
         // Another company's damage is reported as not found, never disclosed.
-        if (!photosAllowed.get(user.idOperador, id, id)) throw new ApiError(404, 'La avería no existe');
-        return photos.all(id);
+        if (!(await photosAllowed(user.idOperador, id))) throw new ApiError(404, 'La avería no existe');
+        return photos(id);
       },
     );
   }
@@ -184,24 +226,27 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       const user = requireUser(req.user);
       const b = req.body;
       // Another company's damage is reported as not found, never disclosed.
-      const row = pendingOwn.get(b.idInspeccionVinAveria, user.idOperador) as
-        { id: number; id_averia_similar: number | null } | undefined;
+      const row = await pendingOwn(b.idInspeccionVinAveria, user.idOperador);
       if (!row) throw new ApiError(404, 'La avería no existe o ya fue respondida');
       const idVinAveria = b.idVinAveria ?? row.id;
       if (idVinAveria !== row.id && idVinAveria !== row.id_averia_similar) {
         throw new ApiError(400, 'La avería asociada no corresponde a la avería pendiente');
       }
       const estado = b.discrepancia ? 3 : 2;
-      const res = answer.run(
-        estado,
-        b.comentarioDiscrepancia,
-        idVinAveria,
-        user.username,
-        isoLocalNow(),
-        row.id,
-        user.idOperador,
-      );
-      if (res.changes === 0) throw new ApiError(404, 'La avería no existe o ya fue respondida');
+      const res = await db
+        .updateTable('averias')
+        .set({
+          id_estado_averia: estado,
+          observacion_discrepancia: b.comentarioDiscrepancia,
+          id_vin_averia_respuesta: idVinAveria,
+          usuario_ultima_mod: user.username,
+          fecha_ultima_mod: isoLocalNow(),
+        })
+        .where('id', '=', row.id)
+        .where('id_empresa_cedente', '=', user.idOperador)
+        .where('id_estado_averia', '=', 1)
+        .executeTakeFirst();
+      if (res.numUpdatedRows === 0n) throw new ApiError(404, 'La avería no existe o ya fue respondida');
       if (ctx.fotosBajoDemanda) {
         reply.header(ANSWERED_HEADER, String(row.id));
         reply.header('access-control-expose-headers', `${LIGHT_LIST_HEADER}, ${ANSWERED_HEADER}`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { ApiError, isoLocalNow, requireClient, requireSameUsername, requireUser } from '../context';
 
@@ -54,40 +55,87 @@ interface CedenciaRow {
 
 export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const cedenciaSelect = `
-    SELECT c.id AS idCedencia, o.descripcion AS cedente, c.id_visita AS idVisita,
-           CASE WHEN v.id IS NULL THEN NULL ELSE v.nombre_buque || ' / ' || v.cod_visita_externo END AS descripcionVisita,
-           c.id_empresa_cedente AS idEmpresaCedente, o.tipo_operador AS idTipoOperadorCedente
-      FROM cedencias c JOIN operadores o ON o.id = c.id_empresa_cedente LEFT JOIN visitas v ON v.id = c.id_visita`;
-  const openByUser = db.prepare(`${cedenciaSelect} WHERE c.id_usuario = ? AND c.estado = 'ABIERTA'`);
-  const byId = db.prepare(`${cedenciaSelect} WHERE c.id = ?`);
-  const ownOpen = db.prepare(
-    "SELECT id FROM cedencias WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'",
-  );
-  const receivedBy = db.prepare('SELECT id FROM cedencias WHERE id = ? AND id_empresa_receptor = ?');
-  const relation = db.prepare(
-    `SELECT o.tipo_operador FROM operador_cedentes oc JOIN operadores o ON o.id = oc.id_cedente
-      WHERE oc.id_operador = ? AND oc.id_cedente = ? AND oc.id_cliente = ?`,
-  );
-  const openVisit = db.prepare(
-    "SELECT id, tipo, id_operador_buque FROM visitas WHERE id = ? AND id_cliente = ? AND estado = 'ABIERTO'",
-  );
-  const insert = db.prepare(
-    `INSERT INTO cedencias (id_cliente, id_usuario, id_empresa_cedente, id_empresa_receptor, transporte, transporte_receptor, id_visita, fecha)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const close = db.prepare(
-    "UPDATE cedencias SET estado = 'CERRADA', fecha_cierre = ? WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'",
-  );
-  const inspecciones = db.prepare(
-    'SELECT id, vin, comentario, id_cedencia AS idCedencia FROM inspecciones WHERE id_cedencia = ? ORDER BY id',
-  );
-  const averiasDeCedencia = db.prepare(
-    `SELECT a.id_inspeccion, a.id_area_componente AS idAreaComponente, a.id_tipo_averia AS idTipoAveria, a.id_severidad AS idSeveridad,
-            a.fecha, a.observacion, a.observacion_discrepancia AS observacionDiscrepancia, a.id_estado_averia AS idEstadoAveria,
-            a.usuario_alta AS usuarioAlta, a.fecha_alta AS fechaAlta
-       FROM averias a JOIN inspecciones i ON i.id = a.id_inspeccion WHERE i.id_cedencia = ? ORDER BY a.id`,
-  );
+  const cedenciaSelect = () =>
+    db
+      .selectFrom('cedencias as c')
+      .innerJoin('operadores as o', 'o.id', 'c.id_empresa_cedente')
+      .leftJoin('visitas as v', 'v.id', 'c.id_visita')
+      .select([
+        'c.id as idCedencia',
+        'o.descripcion as cedente',
+        'c.id_visita as idVisita',
+        sql<
+          string | null
+        >`CASE WHEN v.id IS NULL THEN NULL ELSE v.nombre_buque || ' / ' || v.cod_visita_externo END`.as(
+          'descripcionVisita',
+        ),
+        'c.id_empresa_cedente as idEmpresaCedente',
+        'o.tipo_operador as idTipoOperadorCedente',
+      ]);
+  const openByUser = (idUsuario: number) =>
+    cedenciaSelect()
+      .where('c.id_usuario', '=', idUsuario)
+      .where('c.estado', '=', 'ABIERTA')
+      .executeTakeFirst();
+  const byId = (id: number) => cedenciaSelect().where('c.id', '=', id).executeTakeFirstOrThrow();
+  const ownOpen = (id: number, idUsuario: number) =>
+    db
+      .selectFrom('cedencias')
+      .select('id')
+      .where('id', '=', id)
+      .where('id_usuario', '=', idUsuario)
+      .where('estado', '=', 'ABIERTA')
+      .executeTakeFirst();
+  const receivedBy = (id: number, idReceptor: number) =>
+    db
+      .selectFrom('cedencias')
+      .select('id')
+      .where('id', '=', id)
+      .where('id_empresa_receptor', '=', idReceptor)
+      .executeTakeFirst();
+  const relation = (idOperador: number, idCedente: number, idCliente: number) =>
+    db
+      .selectFrom('operador_cedentes as oc')
+      .innerJoin('operadores as o', 'o.id', 'oc.id_cedente')
+      .select('o.tipo_operador')
+      .where('oc.id_operador', '=', idOperador)
+      .where('oc.id_cedente', '=', idCedente)
+      .where('oc.id_cliente', '=', idCliente)
+      .executeTakeFirst();
+  const openVisit = (id: number, idCliente: number) =>
+    db
+      .selectFrom('visitas')
+      .select(['id', 'tipo', 'id_operador_buque'])
+      .where('id', '=', id)
+      .where('id_cliente', '=', idCliente)
+      .where('estado', '=', 'ABIERTO')
+      .executeTakeFirst();
+  const inspecciones = (idCedencia: number) =>
+    db
+      .selectFrom('inspecciones')
+      .select(['id', 'vin', 'comentario', 'id_cedencia as idCedencia'])
+      .where('id_cedencia', '=', idCedencia)
+      .orderBy('id')
+      .execute();
+  const averiasDeCedencia = (idCedencia: number) =>
+    db
+      .selectFrom('averias as a')
+      .innerJoin('inspecciones as i', 'i.id', 'a.id_inspeccion')
+      .select([
+        'a.id_inspeccion',
+        'a.id_area_componente as idAreaComponente',
+        'a.id_tipo_averia as idTipoAveria',
+        'a.id_severidad as idSeveridad',
+        'a.fecha',
+        'a.observacion',
+        'a.observacion_discrepancia as observacionDiscrepancia',
+        'a.id_estado_averia as idEstadoAveria',
+        'a.usuario_alta as usuarioAlta',
+        'a.fecha_alta as fechaAlta',
+      ])
+      .where('i.id_cedencia', '=', idCedencia)
+      .orderBy('a.id')
+      .execute();
 
   function toRecord(row: CedenciaRow) {
     return { ...row, idVisita: row.idVisita === null ? null : String(row.idVisita) };
@@ -99,7 +147,7 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.body.username);
-      const row = openByUser.get(user.id) as CedenciaRow | undefined;
+      const row = await openByUser(user.id);
       if (!row) throw new ApiError(404, 'El usuario no tiene una cedencia abierta');
       return toRecord(row);
     },
@@ -115,18 +163,14 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
       requireClient(user, idCliente);
       if (b.idEmpresaReceptor !== user.idOperador)
         throw new ApiError(403, 'El operador receptor no corresponde al usuario');
-      const rel = relation.get(user.idOperador, b.idEmpresaCedente, idCliente) as
-        { tipo_operador: number } | undefined;
+      const rel = await relation(user.idOperador, b.idEmpresaCedente, idCliente);
       if (!rel) throw new ApiError(400, 'El operador cedente no está habilitado para el operador receptor');
       // Shipping lines, and the port receiving from a shipping line, work from a ship visit whose id travels as "transporte".
       const fromVisit = user.tipoOperador === 2 || (user.tipoOperador === 6 && rel.tipo_operador === 2);
       let idVisita: number | null = null;
       if (fromVisit) {
         const t = (b.transporte ?? '').trim();
-        const visit = /^[0-9]{1,12}$/.test(t)
-          ? (openVisit.get(Number(t), idCliente) as
-              { id: number; tipo: string; id_operador_buque: number | null } | undefined)
-          : undefined;
+        const visit = /^[0-9]{1,12}$/.test(t) ? await openVisit(Number(t), idCliente) : undefined;
         if (!visit) throw new ApiError(400, 'La visita indicada no existe o se encuentra cerrada');
         // The visits the application offers: a shipping line's own export calls, or the import
         // calls of the shipping line that cedes to the port.
@@ -139,20 +183,27 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
       } else if (!b.transporte || !/^[0-9]{1,20}$/.test(b.transporte)) {
         throw new ApiError(400, 'Debe indicar el número de equipo');
       }
-      if (openByUser.get(user.id)) throw new ApiError(409, 'El usuario ya tiene una cedencia abierta');
-      const id = Number(
-        insert.run(
-          idCliente,
-          user.id,
-          b.idEmpresaCedente,
-          user.idOperador,
-          b.transporte ?? null,
-          b.transporteReceptor ?? null,
-          idVisita,
-          b.fecha ?? isoLocalNow(),
-        ).lastInsertRowid,
-      );
-      return toRecord(byId.get(id) as CedenciaRow);
+      if (await openByUser(user.id)) throw new ApiError(409, 'El usuario ya tiene una cedencia abierta');
+      // The database keeps one open handover per user, also against a concurrent request.
+      const inserted = await db
+        .insertInto('cedencias')
+        .values({
+          id_cliente: idCliente,
+          id_usuario: user.id,
+          id_empresa_cedente: b.idEmpresaCedente,
+          id_empresa_receptor: user.idOperador,
+          transporte: b.transporte ?? null,
+          transporte_receptor: b.transporteReceptor ?? null,
+          id_visita: idVisita,
+          fecha: b.fecha ?? isoLocalNow(),
+          fecha_cierre: null,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) throw new ApiError(409, 'El usuario ya tiene una cedencia abierta');
+      const id = inserted.id;
+      return toRecord(await byId(id));
     },
   );
 
@@ -163,10 +214,16 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
       const user = requireUser(req.user);
       const id = Number(req.body.idCedencia);
       // Only the user's own open handover can be closed; others are reported as not found.
-      if (!ownOpen.get(id, user.id))
+      if (!(await ownOpen(id, user.id)))
         throw new ApiError(404, 'No existe una cedencia abierta con ese identificador');
-      close.run(isoLocalNow(), id, user.id);
-      return { ...toRecord(byId.get(id) as CedenciaRow), estado: 'CERRADA' };
+      await db
+        .updateTable('cedencias')
+        .set({ estado: 'CERRADA', fecha_cierre: isoLocalNow() })
+        .where('id', '=', id)
+        .where('id_usuario', '=', user.id)
+        .where('estado', '=', 'ABIERTA')
+        .execute();
+      return { ...toRecord(await byId(id)), estado: 'CERRADA' };
     },
   );
 
@@ -176,17 +233,15 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     async (req) => {
       const user = requireUser(req.user);
       const id = req.body.idCedencia;
-      if (!receivedBy.get(id, user.idOperador)) throw new ApiError(404, 'La cedencia no existe');
+      if (!(await receivedBy(id, user.idOperador))) throw new ApiError(404, 'La cedencia no existe');
       const byInspection = new Map<number, unknown[]>();
-      for (const a of averiasDeCedencia.all(id) as ({ id_inspeccion: number } & Record<string, unknown>)[]) {
+      for (const a of await averiasDeCedencia(id)) {
         const { id_inspeccion, ...rest } = a;
         const list = byInspection.get(id_inspeccion) ?? [];
         list.push(rest);
         byInspection.set(id_inspeccion, list);
       }
-      return (
-        inspecciones.all(id) as { id: number; vin: string; comentario: string; idCedencia: number }[]
-      ).map((i) => ({
+      return (await inspecciones(id)).map((i) => ({
         vin: i.vin,
         comentario: i.comentario,
         inspeccionesVinAverias: byInspection.get(i.id) ?? [],

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { photoBytes } from '../photo_bytes';
+import type { Insertable } from 'kysely';
+import type { Db, Tables } from '../db';
 import type { AppContext } from '../context';
 import { ApiError, isoLocalNow, requireUser } from '../context';
 
@@ -102,86 +105,142 @@ interface OpenCedencia {
 export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   // Inspections go only to an open handover of the signed-in user.
-  const openCedencia = db.prepare(
-    `SELECT id, id_cliente, id_empresa_cedente, id_empresa_receptor, id_visita FROM cedencias
-      WHERE id = ? AND id_usuario = ? AND estado = 'ABIERTA'`,
-  );
-  const existing = db.prepare('SELECT id FROM inspecciones WHERE id_cedencia = ? AND vin = ?');
-  const insertInspection = db.prepare(
-    `INSERT INTO inspecciones (id_cedencia, vin, comentario, condicion_inspeccion, condicion_unidades, fecha_inspeccion, masiva, usuario_alta, fecha_alta)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id_cedencia, vin) DO NOTHING`,
-  );
-  const areaComponente = db.prepare(
-    'SELECT ac.id FROM area_componentes ac JOIN areas a ON a.id = ac.id_area WHERE ac.id = ? AND a.id_cliente = ?',
-  );
-  const tipoAveria = db.prepare(
-    'SELECT t.id FROM tipos_averia t JOIN grupos_tipo_averia g ON g.id = t.id_grupo WHERE t.id = ? AND g.id_cliente = ?',
-  );
-  const severidad = db.prepare('SELECT id FROM severidades WHERE id = ? AND id_cliente = ?');
-  const zona = db.prepare(
-    `SELECT d.id FROM zona_cuadrante_detalles d JOIN zonas_cuadrante z ON z.id = d.id_zona_cuadrante WHERE d.id = ? AND z.id_cliente = ?
-     UNION ALL SELECT id FROM zonas_cuadrante WHERE id = ? AND id_cliente = ?`,
-  );
+  const openCedencia = (id: number, idUsuario: number): Promise<OpenCedencia | undefined> =>
+    db
+      .selectFrom('cedencias')
+      .select(['id', 'id_cliente', 'id_empresa_cedente', 'id_empresa_receptor', 'id_visita'])
+      .where('id', '=', id)
+      .where('id_usuario', '=', idUsuario)
+      .where('estado', '=', 'ABIERTA')
+      .executeTakeFirst();
+  const existing = (idCedencia: number, vin: string) =>
+    db
+      .selectFrom('inspecciones')
+      .select('id')
+      .where('id_cedencia', '=', idCedencia)
+      .where('vin', '=', vin)
+      .executeTakeFirst();
+  /** The new inspection's id, or undefined when the handover already holds that VIN. */
+  const insertInspection = async (q: Db, row: Insertable<Tables['inspecciones']>) =>
+    (
+      await q
+        .insertInto('inspecciones')
+        .values(row)
+        .onConflict((oc) => oc.columns(['id_cedencia', 'vin']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+    )?.id;
+  const areaComponente = (id: number, idCliente: number) =>
+    db
+      .selectFrom('area_componentes as ac')
+      .innerJoin('areas as a', 'a.id', 'ac.id_area')
+      .select('ac.id')
+      .where('ac.id', '=', id)
+      .where('a.id_cliente', '=', idCliente)
+      .executeTakeFirst();
+  const tipoAveria = (id: number, idCliente: number) =>
+    db
+      .selectFrom('tipos_averia as t')
+      .innerJoin('grupos_tipo_averia as g', 'g.id', 't.id_grupo')
+      .select('t.id')
+      .where('t.id', '=', id)
+      .where('g.id_cliente', '=', idCliente)
+      .executeTakeFirst();
+  const severidad = (id: number, idCliente: number) =>
+    db
+      .selectFrom('severidades')
+      .select('id')
+      .where('id', '=', id)
+      .where('id_cliente', '=', idCliente)
+      .executeTakeFirst();
+  const zona = (id: number, idCliente: number) =>
+    db
+      .selectFrom('zona_cuadrante_detalles as d')
+      .innerJoin('zonas_cuadrante as z', 'z.id', 'd.id_zona_cuadrante')
+      .select('d.id')
+      .where('d.id', '=', id)
+      .where('z.id_cliente', '=', idCliente)
+      .unionAll(
+        db
+          .selectFrom('zonas_cuadrante')
+          .select('id')
+          .where('id', '=', id)
+          .where('id_cliente', '=', idCliente),
+      )
+      .executeTakeFirst();
   // An earlier damage on the same part of the same unit, reported in another inspection.
-  const similar = db.prepare(
-    `SELECT id FROM averias WHERE vin = ? AND id_area_componente = ? AND id_cliente = ? AND id_inspeccion <> ?
-      ORDER BY id DESC LIMIT 1`,
-  );
-  const insertAveria = db.prepare(
-    `INSERT INTO averias (id_inspeccion, id_cliente, id_empresa_cedente, id_empresa_receptor, vin, id_area_componente, id_zona_cuadrante_detalle,
-       id_tipo_averia, id_severidad, fecha, observacion, observacion_discrepancia, id_estado_averia, id_averia_similar, tipo_asociacion,
-       usuario_alta, fecha_alta)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-  );
-  const insertFoto = db.prepare('INSERT INTO averia_fotos (id_averia, orden, foto) VALUES (?, ?, ?)');
-  const visit = db.prepare('SELECT id, id_cliente, estado FROM visitas WHERE id = ?');
-  const visitVins = db.prepare('SELECT vin FROM visita_vins WHERE id_visita = ? ORDER BY orden');
-  const vinInVisit = db.prepare('SELECT 1 FROM visita_vins WHERE id_visita = ? AND vin = ?');
-  const closeVisit = db.prepare("UPDATE visitas SET estado = 'CERRADO', fecha_cierre = ? WHERE id = ?");
+  const similar = (q: Db, vin: string, idAreaComponente: number, idCliente: number, idInspeccion: number) =>
+    q
+      .selectFrom('averias')
+      .select('id')
+      .where('vin', '=', vin)
+      .where('id_area_componente', '=', idAreaComponente)
+      .where('id_cliente', '=', idCliente)
+      .where('id_inspeccion', '<>', idInspeccion)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  const visit = (id: number) =>
+    db.selectFrom('visitas').select(['id', 'id_cliente', 'estado']).where('id', '=', id).executeTakeFirst();
+  const vinInVisit = (idVisita: number, vin: string) =>
+    db
+      .selectFrom('visita_vins')
+      .select('vin')
+      .where('id_visita', '=', idVisita)
+      .where('vin', '=', vin)
+      .executeTakeFirst();
 
-  const registrar = db.transaction((ced: OpenCedencia, b: InspeccionBody, username: string): number => {
-    const now = isoLocalNow();
-    const vin = b.vin.toUpperCase();
-    const res = insertInspection.run(
-      ced.id,
-      vin,
-      b.comentario ?? null,
-      b.condicionInspeccion ?? null,
-      b.condicionUnidades ?? null,
-      b.fechaInspeccion ?? now,
-      0,
-      username,
-      now,
-    );
-    if (res.changes === 0) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
-    const idInspeccion = Number(res.lastInsertRowid);
-    for (const a of b.averias) {
-      const sim = similar.get(vin, a.idAreaComponente, ced.id_cliente, idInspeccion) as
-        { id: number } | undefined;
-      const idAveria = Number(
-        insertAveria.run(
-          idInspeccion,
-          ced.id_cliente,
-          ced.id_empresa_cedente,
-          ced.id_empresa_receptor,
-          vin,
-          a.idAreaComponente,
-          a.idZonaCuadranteDetalle ?? null,
-          a.idTipoAveria,
-          a.idSeveridad,
-          a.fecha ?? now,
-          a.observacion ?? '',
-          a.observacionDiscrepancia ?? '',
-          sim?.id ?? null,
-          sim ? 2 : 1,
-          username,
-          now,
-        ).lastInsertRowid,
-      );
-      a.fotos.forEach((f, i) => insertFoto.run(idAveria, i + 1, f));
-    }
-    return idInspeccion;
-  });
+  // The inspection with its damages and photos: one transaction.
+  const registrar = (ced: OpenCedencia, b: InspeccionBody, username: string): Promise<number> =>
+    db.transaction().execute(async (trx) => {
+      const now = isoLocalNow();
+      const vin = b.vin.toUpperCase();
+      const idInspeccion = await insertInspection(trx, {
+        id_cedencia: ced.id,
+        vin,
+        comentario: b.comentario ?? null,
+        condicion_inspeccion: b.condicionInspeccion ?? null,
+        condicion_unidades: b.condicionUnidades ?? null,
+        fecha_inspeccion: b.fechaInspeccion ?? now,
+        masiva: 0,
+        usuario_alta: username,
+        fecha_alta: now,
+      });
+      if (idInspeccion === undefined) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+      for (const a of b.averias) {
+        const sim = await similar(trx, vin, a.idAreaComponente, ced.id_cliente, idInspeccion);
+        const { id: idAveria } = await trx
+          .insertInto('averias')
+          .values({
+            id_inspeccion: idInspeccion,
+            id_cliente: ced.id_cliente,
+            id_empresa_cedente: ced.id_empresa_cedente,
+            id_empresa_receptor: ced.id_empresa_receptor,
+            vin,
+            id_area_componente: a.idAreaComponente,
+            id_zona_cuadrante_detalle: a.idZonaCuadranteDetalle ?? null,
+            id_tipo_averia: a.idTipoAveria,
+            id_severidad: a.idSeveridad,
+            fecha: a.fecha ?? now,
+            observacion: a.observacion ?? '',
+            observacion_discrepancia: a.observacionDiscrepancia ?? '',
+            id_estado_averia: 1,
+            id_averia_similar: sim?.id ?? null,
+            tipo_asociacion: sim ? 2 : 1,
+            usuario_alta: username,
+            fecha_alta: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (a.fotos.length > 0) {
+          await trx
+            .insertInto('averia_fotos')
+            .values(a.fotos.map((f, i) => ({ id_averia: idAveria, orden: i + 1, foto: photoBytes(f) })))
+            .execute();
+        }
+      }
+      return idInspeccion;
+    });
 
   app.post<{ Body: InspeccionBody }>(
     '/api/v1/inspecciones-vin/RegistrarInspeccion',
@@ -189,54 +248,69 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;
-      const ced = openCedencia.get(b.idCedencia, user.id) as OpenCedencia | undefined;
+      const ced = await openCedencia(b.idCedencia, user.id);
       if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
-      if (existing.get(ced.id, b.vin.toUpperCase())) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+      if (await existing(ced.id, b.vin.toUpperCase())) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
       if (ced.id_visita !== null) {
-        const v = visit.get(ced.id_visita) as { estado: string };
-        if (v.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
-        if (!vinInVisit.get(ced.id_visita, b.vin.toUpperCase()))
+        const v = await visit(ced.id_visita);
+        if (v?.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
+        if (!(await vinInVisit(ced.id_visita, b.vin.toUpperCase())))
           throw new ApiError(400, 'El VIN no pertenece a la visita seleccionada.');
       }
-      b.averias.forEach((a, i) => {
+      for (const [i, a] of b.averias.entries()) {
         const n = i + 1;
-        if (!areaComponente.get(a.idAreaComponente, ced.id_cliente))
+        if (!(await areaComponente(a.idAreaComponente, ced.id_cliente)))
           throw new ApiError(400, `Avería ${n}: el área-componente no existe`);
-        if (!tipoAveria.get(a.idTipoAveria, ced.id_cliente))
+        if (!(await tipoAveria(a.idTipoAveria, ced.id_cliente)))
           throw new ApiError(400, `Avería ${n}: el tipo de avería no existe`);
-        if (!severidad.get(a.idSeveridad, ced.id_cliente))
+        if (!(await severidad(a.idSeveridad, ced.id_cliente)))
           throw new ApiError(400, `Avería ${n}: la severidad no existe`);
         const z = a.idZonaCuadranteDetalle;
-        if (z !== null && z !== undefined && !zona.get(z, ced.id_cliente, z, ced.id_cliente)) {
+        if (z !== null && z !== undefined && !(await zona(z, ced.id_cliente))) {
           throw new ApiError(400, `Avería ${n}: la zona-cuadrante no existe`);
         }
         if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
-      });
-      const idInspeccion = registrar(ced, b, user.username);
+      }
+      const idInspeccion = await registrar(ced, b, user.username);
       return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias: b.averias.length };
     },
   );
 
-  const cerrarVisita = db.transaction((ced: OpenCedencia, b: MasivaBody, username: string): number => {
-    const now = isoLocalNow();
-    let registradas = 0;
-    for (const { vin } of visitVins.all(b.idVisita) as { vin: string }[]) {
-      const res = insertInspection.run(
-        ced.id,
-        vin,
-        b.comentario ?? 'cierre masivo',
-        b.condicionInspeccion ?? null,
-        b.condicionUnidad ?? null,
-        b.fechaInspeccion ?? now,
-        1,
-        username,
-        now,
-      );
-      registradas += res.changes;
-    }
-    closeVisit.run(now, b.idVisita);
-    return registradas;
-  });
+  // Every remaining VIN and the visit's closing: one transaction.
+  const cerrarVisita = (ced: OpenCedencia, b: MasivaBody, username: string): Promise<number> =>
+    db.transaction().execute(async (trx) => {
+      const now = isoLocalNow();
+      let registradas = 0;
+      const vins = await trx
+        .selectFrom('visita_vins')
+        .select('vin')
+        .where('id_visita', '=', b.idVisita)
+        .orderBy('orden')
+        .execute();
+      for (const { vin } of vins) {
+        const id = await insertInspection(trx, {
+          id_cedencia: ced.id,
+          vin,
+          comentario: b.comentario ?? 'cierre masivo',
+          condicion_inspeccion: b.condicionInspeccion ?? null,
+          condicion_unidades: b.condicionUnidad ?? null,
+          fecha_inspeccion: b.fechaInspeccion ?? now,
+          masiva: 1,
+          usuario_alta: username,
+          fecha_alta: now,
+        });
+        if (id !== undefined) registradas += 1;
+      }
+      const closed = await trx
+        .updateTable('visitas')
+        .set({ estado: 'CERRADO', fecha_cierre: now })
+        .where('id', '=', b.idVisita)
+        .where('estado', '=', 'ABIERTO')
+        .executeTakeFirst();
+      // A concurrent closing (maybe on another instance) got there first: store nothing twice.
+      if (closed.numUpdatedRows === 0n) throw new ApiError(409, 'La visita ya se encuentra cerrada');
+      return registradas;
+    });
 
   // Registers an inspection without damage for every VIN of the visit not inspected yet under
   // the handover, and closes the visit. The handover stays open until the receiver finishes it.
@@ -246,14 +320,14 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;
-      const ced = openCedencia.get(b.idCedencia, user.id) as OpenCedencia | undefined;
+      const ced = await openCedencia(b.idCedencia, user.id);
       if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
-      const v = visit.get(b.idVisita) as { id: number; id_cliente: number; estado: string } | undefined;
+      const v = await visit(b.idVisita);
       if (!v || v.id_cliente !== ced.id_cliente) throw new ApiError(404, 'La visita no existe');
       // Only the visit the handover was opened on: an equipment-number handover closes no visit.
       if (ced.id_visita !== v.id) throw new ApiError(400, 'La visita no corresponde a la cedencia');
       if (v.estado === 'CERRADO') throw new ApiError(409, 'La visita ya se encuentra cerrada');
-      const registradas = cerrarVisita(ced, b, user.username);
+      const registradas = await cerrarVisita(ced, b, user.username);
       return { idVisita: v.id, idCedencia: ced.id, estado: 'CERRADO', inspeccionesRegistradas: registradas };
     },
   );

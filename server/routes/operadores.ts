@@ -9,11 +9,21 @@ const params = {
 } as const;
 
 export function registerOperadoresRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const cedentes = ctx.db.prepare(
-    `SELECT o.id, o.descripcion, o.descripcion_abreviada AS descripcionAbreviada, o.tipo_operador AS tipoOperador
-       FROM operador_cedentes oc JOIN operadores o ON o.id = oc.id_cedente
-      WHERE oc.id_operador = ? AND oc.id_cliente = ? ORDER BY oc.orden, o.id`,
-  );
+  const cedentes = (idOperador: number, idCliente: number) =>
+    ctx.db
+      .selectFrom('operador_cedentes as oc')
+      .innerJoin('operadores as o', 'o.id', 'oc.id_cedente')
+      .select([
+        'o.id',
+        'o.descripcion',
+        'o.descripcion_abreviada as descripcionAbreviada',
+        'o.tipo_operador as tipoOperador',
+      ])
+      .where('oc.id_operador', '=', idOperador)
+      .where('oc.id_cliente', '=', idCliente)
+      .orderBy('oc.orden')
+      .orderBy('o.id')
+      .execute();
 
   app.get<{ Params: { idOperador: string; idCliente: string } }>(
     '/api/v1/operador-operadores/getOperadoresCedentesByOperador/:idOperador/:idCliente',
@@ -24,7 +34,7 @@ export function registerOperadoresRoutes(app: FastifyInstance, ctx: AppContext):
       const idCliente = Number(req.params.idCliente);
       if (idOperador !== user.idOperador) throw new ApiError(403, 'El operador no corresponde al usuario');
       requireClient(user, idCliente);
-      return cedentes.all(idOperador, idCliente);
+      return cedentes(idOperador, idCliente);
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { requireClient, requireUser } from '../context';
 
@@ -10,42 +11,86 @@ const body = {
 
 export function registerParametrosRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
+  const none = (alias: string) => sql<null>`NULL`.as(alias);
+  const catalogColumns = [
+    'codigo_externo as codigoExterno',
+    'descripcion',
+    'descripcion_abreviada as descripcionAbreviada',
+  ] as const;
   const q = {
-    areas: db.prepare(
-      `SELECT id, codigo_externo AS codigoExterno, descripcion, descripcion_abreviada AS descripcionAbreviada,
-              NULL AS idZonaCuadrante, NULL AS idGrupoTipoAveria
-         FROM areas WHERE id_cliente = ? ORDER BY id`,
-    ),
-    areaComponentes: db.prepare(
-      `SELECT ac.id, ac.codigo_externo AS codigoExterno, ac.descripcion, ac.descripcion_abreviada AS descripcionAbreviada,
-              ac.id_area AS idArea, ac.id_componente AS idComponente
-         FROM area_componentes ac JOIN areas a ON a.id = ac.id_area WHERE a.id_cliente = ? ORDER BY ac.id`,
-    ),
-    componentes: db.prepare(
-      `SELECT id, codigo_externo AS codigoExterno, descripcion, descripcion_abreviada AS descripcionAbreviada,
-              id_zona_cuadrante AS idZonaCuadrante, NULL AS idGrupoTipoAveria
-         FROM componentes WHERE id_cliente = ? ORDER BY id`,
-    ),
-    zonas: db.prepare('SELECT id, descripcion FROM zonas_cuadrante WHERE id_cliente = ? ORDER BY id'),
-    detalles: db.prepare(
-      `SELECT d.id, d.descripcion, d.id_zona_cuadrante AS idZonaCuadrante
-         FROM zona_cuadrante_detalles d JOIN zonas_cuadrante z ON z.id = d.id_zona_cuadrante WHERE z.id_cliente = ? ORDER BY d.id`,
-    ),
-    tipos: db.prepare(
-      `SELECT t.id, t.codigo_externo AS codigoExterno, t.descripcion, t.descripcion_abreviada AS descripcionAbreviada,
-              NULL AS idZonaCuadrante, t.id_grupo AS idGrupoTipoAveria
-         FROM tipos_averia t JOIN grupos_tipo_averia g ON g.id = t.id_grupo WHERE g.id_cliente = ? ORDER BY t.id`,
-    ),
-    grupos: db.prepare(
-      `SELECT id, codigo_externo AS codigoExterno, descripcion, descripcion_abreviada AS descripcionAbreviada,
-              NULL AS idZonaCuadrante, NULL AS idGrupoTipoAveria
-         FROM grupos_tipo_averia WHERE id_cliente = ? ORDER BY id`,
-    ),
-    severidades: db.prepare(
-      `SELECT id, codigo_externo AS codigoExterno, descripcion, descripcion_abreviada AS descripcionAbreviada,
-              NULL AS idZonaCuadrante, NULL AS idGrupoTipoAveria
-         FROM severidades WHERE id_cliente = ? ORDER BY id`,
-    ),
+    areas: (id: number) =>
+      db
+        .selectFrom('areas')
+        .select(['id', ...catalogColumns, none('idZonaCuadrante'), none('idGrupoTipoAveria')])
+        .where('id_cliente', '=', id)
+        .orderBy('id')
+        .execute(),
+    areaComponentes: (id: number) =>
+      db
+        .selectFrom('area_componentes as ac')
+        .innerJoin('areas as a', 'a.id', 'ac.id_area')
+        .select([
+          'ac.id',
+          'ac.codigo_externo as codigoExterno',
+          'ac.descripcion',
+          'ac.descripcion_abreviada as descripcionAbreviada',
+          'ac.id_area as idArea',
+          'ac.id_componente as idComponente',
+        ])
+        .where('a.id_cliente', '=', id)
+        .orderBy('ac.id')
+        .execute(),
+    componentes: (id: number) =>
+      db
+        .selectFrom('componentes')
+        .select(['id', ...catalogColumns, 'id_zona_cuadrante as idZonaCuadrante', none('idGrupoTipoAveria')])
+        .where('id_cliente', '=', id)
+        .orderBy('id')
+        .execute(),
+    zonas: (id: number) =>
+      db
+        .selectFrom('zonas_cuadrante')
+        .select(['id', 'descripcion'])
+        .where('id_cliente', '=', id)
+        .orderBy('id')
+        .execute(),
+    detalles: (id: number) =>
+      db
+        .selectFrom('zona_cuadrante_detalles as d')
+        .innerJoin('zonas_cuadrante as z', 'z.id', 'd.id_zona_cuadrante')
+        .select(['d.id', 'd.descripcion', 'd.id_zona_cuadrante as idZonaCuadrante'])
+        .where('z.id_cliente', '=', id)
+        .orderBy('d.id')
+        .execute(),
+    tipos: (id: number) =>
+      db
+        .selectFrom('tipos_averia as t')
+        .innerJoin('grupos_tipo_averia as g', 'g.id', 't.id_grupo')
+        .select([
+          't.id',
+          't.codigo_externo as codigoExterno',
+          't.descripcion',
+          't.descripcion_abreviada as descripcionAbreviada',
+          none('idZonaCuadrante'),
+          't.id_grupo as idGrupoTipoAveria',
+        ])
+        .where('g.id_cliente', '=', id)
+        .orderBy('t.id')
+        .execute(),
+    grupos: (id: number) =>
+      db
+        .selectFrom('grupos_tipo_averia')
+        .select(['id', ...catalogColumns, none('idZonaCuadrante'), none('idGrupoTipoAveria')])
+        .where('id_cliente', '=', id)
+        .orderBy('id')
+        .execute(),
+    severidades: (id: number) =>
+      db
+        .selectFrom('severidades')
+        .select(['id', ...catalogColumns, none('idZonaCuadrante'), none('idGrupoTipoAveria')])
+        .where('id_cliente', '=', id)
+        .orderBy('id')
+        .execute(),
   };
 
   app.post<{ Body: { idCliente: number } }>(
@@ -56,14 +101,14 @@ export function registerParametrosRoutes(app: FastifyInstance, ctx: AppContext):
       const id = req.body.idCliente;
       requireClient(user, id);
       return {
-        listaArea: q.areas.all(id),
-        listaAreaComponente: q.areaComponentes.all(id),
-        listaComponente: q.componentes.all(id),
-        listaZonaCuadrante: q.zonas.all(id),
-        listaZonaCuadranteDetalle: q.detalles.all(id),
-        listaTipoAveria: q.tipos.all(id),
-        listaGrupoTipoAveria: q.grupos.all(id),
-        listaSeveridad: q.severidades.all(id),
+        listaArea: await q.areas(id),
+        listaAreaComponente: await q.areaComponentes(id),
+        listaComponente: await q.componentes(id),
+        listaZonaCuadrante: await q.zonas(id),
+        listaZonaCuadranteDetalle: await q.detalles(id),
+        listaTipoAveria: await q.tipos(id),
+        listaGrupoTipoAveria: await q.grupos(id),
+        listaSeveridad: await q.severidades(id),
       };
     },
   );

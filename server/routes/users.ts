@@ -8,41 +8,47 @@ const usernameParams = {
   properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-interface UserRow {
-  id: number;
-  username: string;
-  nombre: string | null;
-  apellido: string | null;
-  correo: string | null;
-  terminos_aceptados: number;
-  id_perfil: number;
-  perfil: string;
-  es_operador: number;
-  es_cliente: number;
-  id_operador: number;
-  operador: string;
-  tipo_operador: number;
-}
-
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const userQuery = ctx.db.prepare(
-    `SELECT u.id, u.username, u.nombre, u.apellido, u.correo, u.terminos_aceptados,
-            p.id AS id_perfil, p.descripcion AS perfil, p.es_operador, p.es_cliente,
-            o.id AS id_operador, o.descripcion AS operador, o.tipo_operador
-       FROM usuarios u JOIN perfiles p ON p.id = u.id_perfil JOIN operadores o ON o.id = u.id_operador
-      WHERE u.id = ?`,
-  );
-  const rolesQuery = ctx.db.prepare(
-    `SELECT pr.id, r.id AS id_rol, r.descripcion FROM perfil_roles pr JOIN roles r ON r.id = pr.id_rol
-      WHERE pr.id_perfil = ? ORDER BY pr.id`,
-  );
-  const clientsQuery = ctx.db.prepare(
-    `SELECT c.id, c.descripcion, c.tipo_operador FROM usuario_clientes uc JOIN clientes c ON c.id = uc.id_cliente
-      WHERE uc.id_usuario = ? ORDER BY uc.orden, c.id`,
-  );
-  const acceptTerms = ctx.db.prepare(
-    'UPDATE usuarios SET terminos_aceptados = 1, fecha_terminos = ? WHERE id = ?',
-  );
+  const db = ctx.db;
+  const userQuery = (id: number) =>
+    db
+      .selectFrom('usuarios as u')
+      .innerJoin('perfiles as p', 'p.id', 'u.id_perfil')
+      .innerJoin('operadores as o', 'o.id', 'u.id_operador')
+      .select([
+        'u.id',
+        'u.username',
+        'u.nombre',
+        'u.apellido',
+        'u.correo',
+        'u.terminos_aceptados',
+        'p.id as id_perfil',
+        'p.descripcion as perfil',
+        'p.es_operador',
+        'p.es_cliente',
+        'o.id as id_operador',
+        'o.descripcion as operador',
+        'o.tipo_operador',
+      ])
+      .where('u.id', '=', id)
+      .executeTakeFirst();
+  const rolesQuery = (idPerfil: number) =>
+    db
+      .selectFrom('perfil_roles as pr')
+      .innerJoin('roles as r', 'r.id', 'pr.id_rol')
+      .select(['pr.id', 'r.id as id_rol', 'r.descripcion'])
+      .where('pr.id_perfil', '=', idPerfil)
+      .orderBy('pr.id')
+      .execute();
+  const clientsQuery = (idUsuario: number) =>
+    db
+      .selectFrom('usuario_clientes as uc')
+      .innerJoin('clientes as c', 'c.id', 'uc.id_cliente')
+      .select(['c.id', 'c.descripcion', 'c.tipo_operador'])
+      .where('uc.id_usuario', '=', idUsuario)
+      .orderBy('uc.orden')
+      .orderBy('c.id')
+      .execute();
 
   app.get<{ Params: { username: string } }>(
     '/api/v1/users/username/:username',
@@ -50,14 +56,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.params.username);
-      const row = userQuery.get(user.id) as UserRow | undefined;
+      const row = await userQuery(user.id);
       if (!row) throw new ApiError(404, 'El usuario no existe');
-      const roles = rolesQuery.all(row.id_perfil) as { id: number; id_rol: number; descripcion: string }[];
-      const clientes = clientsQuery.all(row.id) as {
-        id: number;
-        descripcion: string;
-        tipo_operador: number | null;
-      }[];
+      const roles = await rolesQuery(row.id_perfil);
+      const clientes = await clientsQuery(row.id);
       return {
         id: row.id,
         username: row.username,
@@ -91,7 +93,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.params.username);
-      acceptTerms.run(isoLocalNow(), user.id);
+      await db
+        .updateTable('usuarios')
+        .set({ terminos_aceptados: 1, fecha_terminos: isoLocalNow() })
+        .where('id', '=', user.id)
+        .execute();
       return { username: user.username, terminosYCondiciones: true };
     },
   );

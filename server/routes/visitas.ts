@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext, AuthUser } from '../context';
 import { ApiError, ID_SEGMENT, requireClient, requireUser } from '../context';
 
@@ -35,26 +36,45 @@ interface VisitaRow {
 
 export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const openVisits = db.prepare(
-    `SELECT id_buque AS idBuque, nombre_buque AS nombreBuque, cod_visita_externo AS codVisitaExterno, id AS idVisita,
-            nombre_buque || ' / ' || cod_visita_externo AS buqueCodVisita,
-            -- the code proves the user holds the paper of the visit: it is checked here, never handed out
-            NULL AS codVerificacion,
-            id_operador_buque AS idOperadorBuque
-       FROM visitas
-      WHERE id_cliente = ? AND tipo = ? AND estado = 'ABIERTO' AND (? IS NULL OR id_operador_buque = ?)
-      ORDER BY id`,
-  );
-  const visitById = db.prepare('SELECT id, id_cliente, estado, cod_verificacion FROM visitas WHERE id = ?');
-  const visitVins = db.prepare('SELECT vin FROM visita_vins WHERE id_visita = ? ORDER BY orden');
-  const modelByVin = db.prepare(
-    `SELECT id, descripcion, prefijo_vin FROM modelos
-      WHERE id_cliente = ? AND substr(?, 1, length(prefijo_vin)) = prefijo_vin LIMIT 1`,
-  );
+  const openVisits = (idCliente: number, tipo: 'IMPO' | 'EXPO', idOperadorBuque: number | null) => {
+    let q = db
+      .selectFrom('visitas')
+      .select([
+        'id_buque as idBuque',
+        'nombre_buque as nombreBuque',
+        'cod_visita_externo as codVisitaExterno',
+        'id as idVisita',
+        sql<string>`nombre_buque || ' / ' || cod_visita_externo`.as('buqueCodVisita'),
+        // the code proves the user holds the paper of the visit: it is checked here, never handed out
+        sql<null>`NULL`.as('codVerificacion'),
+        'id_operador_buque as idOperadorBuque',
+      ])
+      .where('id_cliente', '=', idCliente)
+      .where('tipo', '=', tipo)
+      .where('estado', '=', 'ABIERTO');
+    if (idOperadorBuque !== null) q = q.where('id_operador_buque', '=', idOperadorBuque);
+    return q.orderBy('id').execute();
+  };
+  const visitById = (id: number) =>
+    db
+      .selectFrom('visitas')
+      .select(['id', 'id_cliente', 'estado', 'cod_verificacion'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  const visitVins = (idVisita: number) =>
+    db.selectFrom('visita_vins').select('vin').where('id_visita', '=', idVisita).orderBy('orden').execute();
+  const modelByVin = (idCliente: number, vin: string) =>
+    db
+      .selectFrom('modelos')
+      .select(['id', 'descripcion', 'prefijo_vin'])
+      .where('id_cliente', '=', idCliente)
+      .where(sql<boolean>`substr(cast(${vin} as text), 1, length(prefijo_vin)) = prefijo_vin`)
+      .limit(1)
+      .executeTakeFirst();
 
   /** A visit of one of the user's clients, or 404 (another client's visit is not disclosed). */
-  function visitFor(user: AuthUser, idVisita: number): VisitaRow {
-    const v = visitById.get(idVisita) as VisitaRow | undefined;
+  async function visitFor(user: AuthUser, idVisita: number): Promise<VisitaRow> {
+    const v = await visitById(idVisita);
     if (!v || !user.idClientes.includes(v.id_cliente)) throw new ApiError(404, 'La visita no existe');
     return v;
   }
@@ -72,7 +92,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
       // A shipping line sees only the visits of its own ships; the port sees every visit of
       // the client and the application narrows them to the chosen shipping line.
       const own = user.tipoOperador === 2 ? user.idOperador : null;
-      return openVisits.all(idCliente, tipo, own, own);
+      return openVisits(idCliente, tipo, own);
     };
   }
 
@@ -92,8 +112,8 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { params: visitParams } },
     async (req) => {
       const user = requireUser(req.user);
-      const v = visitFor(user, Number(req.params.idVisita));
-      return (visitVins.all(v.id) as { vin: string }[]).map((r) => r.vin);
+      const v = await visitFor(user, Number(req.params.idVisita));
+      return (await visitVins(v.id)).map((r) => r.vin);
     },
   );
 
@@ -103,7 +123,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { params: visitParams } },
     async (req, reply) => {
       const user = requireUser(req.user);
-      const v = visitFor(user, Number(req.params.idVisita));
+      const v = await visitFor(user, Number(req.params.idVisita));
       return reply.type('text/plain; charset=utf-8').send(v.estado);
     },
   );
@@ -114,7 +134,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { body: codigoBody } },
     async (req, reply) => {
       const user = requireUser(req.user);
-      const v = visitFor(user, req.body.idVisita);
+      const v = await visitFor(user, req.body.idVisita);
       return reply
         .type('application/json; charset=utf-8')
         .send(v.cod_verificacion === req.body.codVerificacion ? 'true' : 'false');
@@ -129,8 +149,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
       const vin = req.params.vin.toUpperCase();
       if (/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) {
         for (const idCliente of user.idClientes) {
-          const m = modelByVin.get(idCliente, vin) as
-            { id: number; descripcion: string; prefijo_vin: string } | undefined;
+          const m = await modelByVin(idCliente, vin);
           if (m) return { vin, idModelo: m.id, modelo: m.descripcion, codificacion: m.prefijo_vin };
         }
       }

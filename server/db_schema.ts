@@ -1,0 +1,140 @@
+import type { Generated } from 'kysely';
+
+/** The tables as the queries see them; a column the database fills itself is Generated. */
+export interface Tables {
+  schema_migrations: { version: number; name: string; applied_at: string };
+  clientes: { id: number; descripcion: string; tipo_operador: number | null };
+  operadores: { id: number; descripcion: string; descripcion_abreviada: string; tipo_operador: number };
+  operador_cedentes: { id_operador: number; id_cedente: number; id_cliente: number; orden: number };
+  roles: { id: number; descripcion: string };
+  perfiles: {
+    id: number;
+    descripcion: string;
+    es_operador: Generated<number>;
+    es_cliente: Generated<number>;
+  };
+  perfil_roles: { id: number; id_perfil: number; id_rol: number };
+  usuarios: {
+    id: number;
+    username: string;
+    password_hash: string;
+    nombre: string | null;
+    apellido: string | null;
+    correo: string | null;
+    id_perfil: number;
+    id_operador: number;
+    terminos_aceptados: Generated<number>;
+    fecha_terminos: string | null;
+  };
+  usuario_clientes: { id_usuario: number; id_cliente: number; orden: Generated<number> };
+  areas: {
+    id: number;
+    id_cliente: number;
+    codigo_externo: string;
+    descripcion: string;
+    descripcion_abreviada: string;
+  };
+  zonas_cuadrante: { id: number; id_cliente: number; descripcion: string };
+  zona_cuadrante_detalles: { id: number; id_zona_cuadrante: number; descripcion: string };
+  componentes: {
+    id: number;
+    id_cliente: number;
+    codigo_externo: string;
+    descripcion: string;
+    descripcion_abreviada: string;
+    id_zona_cuadrante: number | null;
+  };
+  area_componentes: {
+    id: number;
+    id_area: number;
+    id_componente: number;
+    codigo_externo: string;
+    descripcion: string;
+    descripcion_abreviada: string;
+  };
+  grupos_tipo_averia: {
+    id: number;
+    id_cliente: number;
+    codigo_externo: string;
+    descripcion: string;
+    descripcion_abreviada: string;
+  };
+  tipos_averia: {
+    id: number;
+    id_grupo: number;
+    codigo_externo: string;
+    descripcion: string;
+    descripcion_abreviada: string;
+  };
+  severidades: {
+    id: number;
+    id_cliente: number;
+    codigo_externo: string;
+    descripcion: string;
+    descripcion_abreviada: string;
+  };
+  modelos: { id: number; id_cliente: number; prefijo_vin: string; descripcion: string };
+  visitas: {
+    id: number;
+    id_cliente: number;
+    tipo: string;
+    id_buque: number;
+    nombre_buque: string;
+    cod_visita_externo: string;
+    cod_verificacion: number;
+    id_operador_buque: number | null;
+    estado: Generated<string>;
+    fecha_cierre: string | null;
+  };
+  visita_vins: { id_visita: number; vin: string; orden: number };
+  cedencias: {
+    id: Generated<number>;
+    id_cliente: number;
+    id_usuario: number;
+    id_empresa_cedente: number;
+    id_empresa_receptor: number;
+    transporte: string | null;
+    transporte_receptor: string | null;
+    id_visita: number | null;
+    fecha: string;
+    estado: Generated<string>;
+    fecha_cierre: string | null;
+  };
+  inspecciones: {
+    id: Generated<number>;
+    id_cedencia: number;
+    vin: string;
+    comentario: string | null;
+    condicion_inspeccion: string | null;
+    condicion_unidades: string | null;
+    fecha_inspeccion: string | null;
+    masiva: Generated<number>;
+    usuario_alta: string;
+    fecha_alta: string;
+  };
+  averias: {
+    id: Generated<number>;
+    id_inspeccion: number;
+    id_cliente: number;
+    id_empresa_cedente: number;
+    id_empresa_receptor: number;
+    vin: string;
+    id_area_componente: number;
+    id_zona_cuadrante_detalle: number | null;
+    id_tipo_averia: number;
+    id_severidad: number;
+    fecha: string | null;
+    observacion: string | null;
+    observacion_discrepancia: string | null;
+    id_estado_averia: Generated<number>;
+    id_averia_similar: number | null;
+    tipo_asociacion: Generated<number>;
+    id_vin_averia_respuesta: number | null;
+    usuario_alta: string;
+    fecha_alta: string;
+    usuario_ultima_mod: string | null;
+    fecha_ultima_mod: string | null;
+  };
+  /** The photo file's bytes; the wire carries them as Base64. */
+  averia_fotos: { id: Generated<number>; id_averia: number; orden: number; foto: Buffer };
+}
