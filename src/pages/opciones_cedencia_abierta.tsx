@@ -85,7 +85,7 @@ export function ListadoInspecciones() {
   }
 
   function _cerrarCedencia(authorization: string): Promise<string> {
-    return cedencia.cerrarCedencia(authorization);
+    return cedencia.cerrarCedencia(authorization, login.username);
   }
 
   function showError(result: string) {

@@ -191,6 +191,30 @@ describe('CedenciaState', () => {
     expect(global_data.idCedencia).toBe(57);
   });
 
+  it.each([
+    [
+      'a lost answer, with no open handover left',
+      { drop: true },
+      { status: 404, body: '' },
+      '200',
+      undefined,
+      1,
+    ],
+    ['a lost answer, with another handover open', { drop: true }, { body: abierta(58) }, '200', undefined, 1],
+    ['a lost answer, with this handover still open', { drop: true }, { body: abierta(57) }, '404', 57, 1],
+    ['a refusal, without asking again', { status: 400, body: '' }, undefined, '404', 57, 0],
+  ])('a close met by 404 after %s', async (_c, first, lookup, result, held, lookups) => {
+    server.on('POST', CONSULTAR, { body: abierta(57) });
+    await state.consultarCedenciaPorUsuario('puerto', 'tok');
+    server.on('POST', CERRAR, first);
+    await state.cerrarCedencia('tok', 'puerto');
+    server.on('POST', CERRAR, { status: 404, body: '' });
+    if (lookup) server.on('POST', CONSULTAR, lookup);
+    expect(await state.cerrarCedencia('tok', 'puerto')).toBe(result);
+    expect(state.idCedencia).toBe(held);
+    expect(server.requestsTo(CONSULTAR)).toHaveLength(1 + lookups);
+  });
+
   it('sends no close request while no handover is held', async () => {
     expect(await state.cerrarCedencia('tok')).not.toBe('200');
     expect(server.requests).toHaveLength(0);

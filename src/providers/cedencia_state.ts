@@ -24,6 +24,8 @@ export class CedenciaState extends ChangeNotifier {
   idCedencia?: number;
   /** Set when a registration may have been stored although its answer never arrived. */
   private registroIncierto = false;
+  /** The handover whose close may have gone through although its answer never arrived. */
+  private cierreIncierto?: number;
 
   private post(url: string, body: unknown, authorization: string) {
     return backRequest(this.client, {
@@ -126,17 +128,37 @@ export class CedenciaState extends ChangeNotifier {
     return '200';
   }
 
-  /** Closes the held handover; its id travels as a JSON string. */
-  async cerrarCedencia(authorization: string): Promise<string> {
-    if (this.idCedencia === undefined) return 'No existe una cedencia abierta';
+  /**
+   * Closes the held handover; its id travels as a JSON string. With the user name, a 404 after an
+   * attempt whose answer was lost asks for the open handover: when the held one is no longer open,
+   * that attempt closed it, and the close counts as done.
+   */
+  async cerrarCedencia(authorization: string, username?: string): Promise<string> {
+    const id = this.idCedencia;
+    if (id === undefined) return 'No existe una cedencia abierta';
     const outcome = await this.post(
       NetworkUtil.CERRAR_CEDENCIA_URL,
-      { idCedencia: String(this.idCedencia) },
+      { idCedencia: String(id) },
       authorization,
     );
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      const result = outcomeText(outcome);
+      const retry = result === '404' && this.cierreIncierto === id && username !== undefined;
+      if (!retry || !(await this.yaCerrada(id, username, authorization))) {
+        if (isUncertainResult(result)) this.cierreIncierto = id;
+        return result;
+      }
+    }
+    this.cierreIncierto = undefined;
     this._setCedenciaFalse();
     return '200';
+  }
+
+  /** Whether the back end no longer reports this handover as the user's open one. */
+  private async yaCerrada(id: number, username: string, authorization: string): Promise<boolean> {
+    const found = await this.buscarAbierta(username, authorization);
+    if (found.record) return found.record.idCedencia !== id;
+    return found.result === '404';
   }
 
   getDate(): string {
