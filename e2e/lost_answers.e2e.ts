@@ -241,6 +241,20 @@ describe('a visit reception through failed requests (shipping line)', () => {
     await dismiss(page, 'Error', 'Ok');
     await nuevaRecepcionOption(page).waitFor();
   });
+
+  it('retries a close of the reception whose answer was lost and returns home', async () => {
+    await nuevaRecepcion(page);
+    await button('Finalizar recepción').click();
+    const stored = dropNextAnswer(page, '/api/v1/cedencias/CerrarCedencia');
+    await dismiss(page, 'Atención');
+    expect(await stored).toBe(200);
+    await visible('No se pudo generar la cedencia. Código de error: Timeout').waitFor();
+    await dismiss(page, 'Error');
+    await dismiss(page, 'Atención');
+    await nuevaRecepcionOption(page).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await openHandovers()).toEqual([]);
+  });
 });
 
 describe('an answer to a pending damage whose answer was lost', () => {
