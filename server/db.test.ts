@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION, openDatabase } from './db';
 import { createTestStore, startTestServer } from './test_helper';
 import type { TestStore } from './test_helper';
-import { seedDemoData } from './seed';
+import { sql } from 'kysely';
+import { demoPhoto, seedDemoData } from './seed';
 import { verifyPassword } from './auth';
 
 describe('database', () => {
@@ -55,5 +56,111 @@ describe('database', () => {
       expect(await verifyPassword('clave-visible', h)).toBe(true);
     }
     await db.destroy();
+  });
+
+  it('turns the Base64 photo texts of an older database into bytes and answers the same texts', async () => {
+    const { options } = await store();
+    const open = (schemaVersion?: number) =>
+      openDatabase({ url: options.databaseUrl, dataDir: options.dataDir, schemaVersion });
+    const texts = [demoPhoto(0), 'sin foto', demoPhoto(1)];
+    const old = await open(3);
+    await seedDemoData(old, 'clave', new Date(), { history: false });
+    const { id: idCedencia } = await old
+      .insertInto('cedencias')
+      .values({
+        id_cliente: 1,
+        id_usuario: 3,
+        id_empresa_cedente: 20,
+        id_empresa_receptor: 30,
+        transporte: '4801',
+        transporte_receptor: '4801',
+        id_visita: null,
+        fecha: '2026-12-01T08:00:00.000',
+        fecha_cierre: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: idInspeccion } = await old
+      .insertInto('inspecciones')
+      .values({
+        id_cedencia: idCedencia,
+        vin: '8T1AB2C30SA110001',
+        comentario: null,
+        condicion_inspeccion: null,
+        condicion_unidades: null,
+        fecha_inspeccion: null,
+        usuario_alta: 'transporte',
+        fecha_alta: '2026-12-01T08:01:00.000',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: idAveria } = await old
+      .insertInto('averias')
+      .values({
+        id_inspeccion: idInspeccion,
+        id_cliente: 1,
+        id_empresa_cedente: 20,
+        id_empresa_receptor: 30,
+        vin: '8T1AB2C30SA110001',
+        id_area_componente: 1001,
+        id_zona_cuadrante_detalle: null,
+        id_tipo_averia: 301,
+        id_severidad: 2,
+        fecha: null,
+        observacion: 'Rayadura',
+        observacion_discrepancia: '',
+        id_averia_similar: null,
+        id_vin_averia_respuesta: null,
+        usuario_alta: 'transporte',
+        fecha_alta: '2026-12-01T08:01:00.000',
+        usuario_ultima_mod: null,
+        fecha_ultima_mod: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [i, foto] of texts.entries()) {
+      await sql`INSERT INTO averia_fotos (id_averia, orden, foto) VALUES (${idAveria}, ${i + 1}, ${foto})`.execute(
+        old,
+      );
+    }
+    await old.destroy();
+
+    const migrated = await open();
+    const stored = await migrated
+      .selectFrom('averia_fotos')
+      .select(['orden', 'foto'])
+      .where('id_averia', '=', idAveria)
+      .orderBy('orden')
+      .execute();
+    expect(stored.map((f) => [f.orden, Buffer.from(f.foto)])).toEqual([
+      [1, Buffer.from(texts[0], 'base64')],
+      [2, Buffer.alloc(0)],
+      [3, Buffer.from(texts[2], 'base64')],
+    ]);
+    // a photo stored after the migration takes an id of its own
+    const { id: next } = await migrated
+      .insertInto('averia_fotos')
+      .values({ id_averia: idAveria, orden: 4, foto: Buffer.from([1]) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(next).toBeGreaterThan(3);
+    await migrated.deleteFrom('averia_fotos').where('id', '=', next).execute();
+    await migrated.destroy();
+
+    const server = await startTestServer({ ...options, demoPassword: 'clave' });
+    try {
+      const token = await server.login('puerto', 'clave');
+      const pending = await server.call('POST', '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', {
+        token,
+        body: { idUsuario: 2 },
+      });
+      expect(
+        (pending.json as { listaFotosAveria: { foto: string }[] }[]).map((d) =>
+          d.listaFotosAveria.map((f) => f.foto),
+        ),
+      ).toEqual([texts]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -327,6 +327,8 @@ export interface OpenOptions {
   sqliteSynchronous?: SqliteSynchronous;
   /** Connections of one instance to PostgreSQL (default 10). */
   poolSize?: number;
+  /** Brings the schema up to this version only (the tests of a migration); default the latest. */
+  schemaVersion?: number;
 }
 
 export function isPostgresUrl(url: string | null | undefined): url is string {
@@ -384,7 +386,7 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   engines.set(db, engine);
   engines.set(db.getExecutor().adapter, engine);
   try {
-    await migrate(db);
+    await migrate(db, options.schemaVersion);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -400,14 +402,14 @@ export async function lockSchema(trx: Db): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(5147001)`.execute(trx);
 }
 
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, upTo = SCHEMA_VERSION): Promise<void> {
   await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`.execute(db);
   const engine = engineOf(db);
-  for (const m of MIGRATIONS) {
+  for (const m of MIGRATIONS.filter((x) => x.version <= upTo)) {
     await db.transaction().execute(async (trx) => {
       await lockSchema(trx);
       const done = await trx

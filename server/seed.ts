@@ -819,8 +819,16 @@ async function seedHistory(db: Db, now: Date): Promise<void> {
   }
 }
 
-/** Creates the demo data on an empty database; does nothing when users already exist. */
-export async function seedDemoData(db: Db, demoPassword: string, now = new Date()): Promise<boolean> {
+/**
+ * Creates the demo data on an empty database; does nothing when users already exist. Without
+ * history: no past handovers, inspections or damages.
+ */
+export async function seedDemoData(
+  db: Db,
+  demoPassword: string,
+  now = new Date(),
+  { history = true }: { history?: boolean } = {},
+): Promise<boolean> {
   const any = async (q: Db) =>
     (await q.selectFrom('usuarios').select('id').limit(1).executeTakeFirst()) !== undefined;
   if (await any(db)) return false;
@@ -938,7 +946,7 @@ export async function seedDemoData(db: Db, demoPassword: string, now = new Date(
     );
 
     await insertMasterData(trx);
-    await seedHistory(trx, now);
+    if (history) await seedHistory(trx, now);
     return true;
   });
 }

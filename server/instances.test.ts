@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_VISITS, FREE_KNOWN_VINS, demoPhoto } from './seed';
+import {
+  TEST_ENGINE,
+  createTestStore,
+  damage,
+  firstMessage,
+  handoverBody,
+  inspection,
+  startTestServer,
+} from './test_helper';
+import type { TestServer, TestStore } from './test_helper';
+
+const V601 = DEMO_VISITS[3].vins;
+const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
+
+let store: TestStore | null = null;
+const servers: TestServer[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+  await store?.drop();
+  store = null;
+});
+
+async function handover(s: TestServer, token: string, cedente: number, receptor: number, transporte: string) {
+  const res = await s.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
+    token,
+    body: handoverBody(cedente, receptor, transporte),
+  });
+  expect(res.status, res.text).toBe(200);
+  return (res.json as { idCedencia: number }).idCedencia;
+}
+
+describe('concurrent requests on one instance', () => {
+  it('stores simultaneous sends of one inspection once and answers the others 409', async () => {
+    const s = await startTestServer();
+    servers.push(s);
+    const token = await s.login('transporte');
+    const id = await handover(s, token, 20, 30, '4401');
+    const body = inspection(id, FREE_KNOWN_VINS[0], [damage(1001, [demoPhoto(0), demoPhoto(1)])]);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        s.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', { token, body }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(answers.filter((a) => a.status === 409).map(firstMessage)).toEqual(
+      Array(5).fill('La inspeccion ya se encuentra registrada'),
+    );
+    const list = await s.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+      token,
+      body: { idCedencia: id },
+    });
+    expect(
+      (list.json as { vin: string; inspeccionesVinAverias: unknown[] }[]).map((i) => [
+        i.vin,
+        i.inspeccionesVinAverias.length,
+      ]),
+    ).toEqual([[FREE_KNOWN_VINS[0], 1]]);
+  });
+
+  it('opens one handover for simultaneous registrations of one user', async () => {
+    const s = await startTestServer();
+    servers.push(s);
+    const token = await s.login('transporte');
+    const answers = await Promise.all(
+      ['4501', '4502', '4503', '4504'].map((t) =>
+        s.call('POST', '/api/v1/cedencias/RegistrarCedencia', { token, body: handoverBody(20, 30, t) }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([200, 409, 409, 409]);
+    expect(answers.filter((a) => a.status === 409).map(firstMessage)).toEqual(
+      Array(3).fill('El usuario ya tiene una cedencia abierta'),
+    );
+  });
+});
+
+// Several instances share one database only on PostgreSQL (a SQLite file belongs to one instance).
+describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL database', () => {
+  async function twoInstances(): Promise<[TestServer, TestServer]> {
+    store = await createTestStore();
+    const a = await startTestServer(store.options);
+    servers.push(a);
+    // the second starts on the migrated and seeded database and changes nothing of it
+    const b = await startTestServer(store.options);
+    servers.push(b);
+    return [a, b];
+  }
+
+  it('accept each other’s tokens and list what the other stored', async () => {
+    const [a, b] = await twoInstances();
+    const token = await a.login('transporte');
+    const profileA = await a.call('GET', '/api/v1/users/username/transporte', { token });
+    const profileB = await b.call('GET', '/api/v1/users/username/transporte', { token });
+    expect(profileA.status).toBe(200);
+    expect(profileB.json).toEqual(profileA.json);
+
+    const id = await handover(a, token, 20, 30, '4601');
+    const open = await b.call('POST', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', {
+      token,
+      body: { username: 'transporte' },
+    });
+    expect(open.json).toEqual({
+      idCedencia: id,
+      cedente: 'Puerto Terminal Sur',
+      idVisita: null,
+      descripcionVisita: null,
+      idEmpresaCedente: 20,
+      idTipoOperadorCedente: 6,
+    });
+
+    const sent = await b.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', {
+      token,
+      body: inspection(id, FREE_KNOWN_VINS[1], [damage(1002, [demoPhoto(2)])]),
+    });
+    expect(sent.status, sent.text).toBe(200);
+    // the delivering company sees the damage, with its photo, on the other instance
+    const puerto = await a.login('puerto');
+    const pending = (
+      await a.call('POST', '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', {
+        token: puerto,
+        body: { idUsuario: 2 },
+      })
+    ).json as { vin: string; listaFotosAveria: { foto: string }[] }[];
+    // the newest pending damage comes last
+    const last = pending[pending.length - 1];
+    expect([last.vin, last.listaFotosAveria.map((f) => f.foto)]).toEqual([
+      FREE_KNOWN_VINS[1],
+      [demoPhoto(2)],
+    ]);
+  });
+
+  it('store simultaneous sends of one inspection to both once', async () => {
+    const [a, b] = await twoInstances();
+    const token = await a.login('transporte');
+    const id = await handover(a, token, 20, 30, '4701');
+    for (const vin of FREE_KNOWN_VINS.slice(0, 3)) {
+      const body = inspection(id, vin, [damage(1001, [demoPhoto(0)]), damage(1003, [demoPhoto(1)])]);
+      const answers = await Promise.all(
+        [a, b].map((s) => s.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', { token, body })),
+      );
+      expect(statuses(answers)).toEqual([200, 409]);
+    }
+    const list = (
+      await b.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+        token,
+        body: { idCedencia: id },
+      })
+    ).json as { vin: string; inspeccionesVinAverias: unknown[] }[];
+    expect(list.map((i) => [i.vin, i.inspeccionesVinAverias.length])).toEqual(
+      FREE_KNOWN_VINS.slice(0, 3).map((v) => [v, 2]),
+    );
+  });
+
+  it('close a visit once when both receive its bulk closing', async () => {
+    const [a, b] = await twoInstances();
+    const token = await a.login('naviera');
+    const id = await handover(a, token, 20, 10, '601');
+    const body = { idVisita: 601, idCedencia: id, comentario: 'cierre masivo' };
+    const answers = await Promise.all(
+      [a, b].map((s) =>
+        s.call('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { token, body }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([200, 409]);
+    const list = (
+      await a.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+        token,
+        body: { idCedencia: id },
+      })
+    ).json as { vin: string }[];
+    expect(list.map((i) => i.vin)).toEqual(V601);
+    expect((await b.call('GET', '/api/v1/visita/getEstadoVisita/601', { token })).text).toBe('CERRADO');
+  });
+});
