@@ -2,7 +2,7 @@
 import { runModelFrame } from './model_frame';
 import { runServerLoad } from './server_load';
 
-type Bench = [name: string, run: () => Promise<Record<string, number | string>>];
+type Bench = [name: string, run: () => Promise<Record<string, unknown>>];
 
 const BENCHES: Bench[] = [
   ['server_load', runServerLoad],

@@ -1,21 +1,26 @@
 /**
  * Load on the reference back end: many concurrent clients post inspections with
  * damages carrying four photos each, then every inspection is counted in the database.
- * Loopback only, bounded number of requests.
+ * The same load runs on SQLite (fsync on every commit, and NORMAL for comparison) and on
+ * PostgreSQL. Loopback only, bounded number of requests.
  */
 import { openDatabase } from '../server/db';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeVin, MODELOS } from '../server/seed';
-import { damage, handoverBody, inspection, startTestServer } from '../server/test_helper';
+import { spawnSync } from 'node:child_process';
+import { createTestStore, damage, handoverBody, inspection, startTestServer } from '../server/test_helper';
+import type { ServerOptions } from '../server/app';
 
 const CLIENTS = 32;
 const INSPECTIONS = 384;
 const DAMAGES_PER_INSPECTION = 2;
 const PHOTOS_PER_DAMAGE = 4;
 const PHOTO_BYTES = 120 * 1024;
+/** Inspections without damage sent one at a time after the load. */
+const SMALL_WRITES = 200;
 
 interface Receiver {
   username: string;
@@ -37,9 +42,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 
-export async function runServerLoad(): Promise<Record<string, number | string>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-bench-'));
-  const server = await startTestServer({ dataDir });
+type Figures = Record<string, number | string>;
+
+/** Where one run stores its data: SQLite on disk with one fsync policy, or PostgreSQL. */
+interface Target {
+  name: string;
+  options: Partial<ServerOptions>;
+}
+
+async function loadOn(target: Target): Promise<Figures> {
+  const server = await startTestServer(target.options);
   let peakRss = 0;
   let peakHeap = 0;
   const sampler = setInterval(() => {
@@ -101,7 +113,7 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
     const elapsed = (performance.now() - started) / 1000;
 
     // Count what reached the database, from a separate connection.
-    const db = await openDatabase({ dataDir });
+    const db = await openDatabase({ url: target.options.databaseUrl, dataDir: target.options.dataDir });
     const ids = sessions.map((s) => s.idCedencia);
     const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
       Number((await q.executeTakeFirstOrThrow()).n);
@@ -134,6 +146,19 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
     );
     await db.destroy();
 
+    // Small writes one after another, where each commit's sync to disk is most of the work.
+    const small = sessions[0];
+    const smallStarted = performance.now();
+    let smallOk = 0;
+    for (let n = 0; n < SMALL_WRITES; n++) {
+      const res = await server.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', {
+        token: small.token,
+        body: inspection(small.idCedencia, makeVin(MODELOS[n % MODELOS.length].prefijo, 700000 + n)),
+      });
+      if (res.status === 200) smallOk += 1;
+    }
+    const smallSeconds = (performance.now() - smallStarted) / 1000;
+
     const ok = statuses.get(200) ?? 0;
     const exactlyOnce =
       ok === INSPECTIONS &&
@@ -160,14 +185,80 @@ export async function runServerLoad(): Promise<Record<string, number | string>> 
       latency_max_ms: Number(latencies[latencies.length - 1].toFixed(1)),
       peak_rss_mb: Math.round(peakRss / 1024 / 1024),
       peak_heap_mb: Math.round(peakHeap / 1024 / 1024),
+      small_writes_ok: `${smallOk}/${SMALL_WRITES}`,
+      small_writes_per_s: Number((SMALL_WRITES / smallSeconds).toFixed(1)),
+      small_write_mean_ms: Number(((smallSeconds * 1000) / SMALL_WRITES).toFixed(2)),
     };
-    if (!exactlyOnce) process.exitCode = 1;
+    if (!exactlyOnce || smallOk !== SMALL_WRITES) process.exitCode = 1;
     return figures;
   } finally {
     clearInterval(sampler);
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A PostgreSQL server for the run: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throwaway one
+ * when its programs are installed; null (skipped) otherwise.
+ */
+function postgresForBench(): { url: string; stop(): void } | { skipped: string } {
+  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (given) return { url: given, stop: () => {} };
+  const parent = mkdtempSync(join(tmpdir(), 'inspecciones-bench-pg-'));
+  chmodSync(parent, 0o755);
+  const dir = join(parent, 'cluster');
+  const script = join(import.meta.dirname, '..', 'scripts', 'pg-throwaway');
+  const stop = () => {
+    spawnSync(script, ['stop', dir], { stdio: 'ignore' });
+    rmSync(parent, { recursive: true, force: true });
+  };
+  const started = spawnSync(script, ['start', dir], { encoding: 'utf8' });
+  if (started.status !== 0) {
+    stop();
+    return {
+      skipped: `no PostgreSQL (${(started.stderr || String(started.error)).trim().split('\n').pop()})`,
+    };
+  }
+  return { url: started.stdout.trim(), stop };
+}
+
+/** The same load on SQLite (FULL and NORMAL sync) and on PostgreSQL, figures side by side. */
+export async function runServerLoad(): Promise<Record<string, Figures>> {
+  const dirs: string[] = [];
+  const sqliteDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'inspecciones-bench-'));
+    dirs.push(d);
+    return d;
+  };
+  const runs: [string, Figures][] = [];
+  const pg = postgresForBench();
+  try {
+    runs.push(['sqlite FULL', await loadOn({ name: 'sqlite FULL', options: { dataDir: sqliteDir() } })]);
+    runs.push([
+      'sqlite NORMAL',
+      await loadOn({ name: 'sqlite NORMAL', options: { dataDir: sqliteDir(), sqliteSynchronous: 'NORMAL' } }),
+    ]);
+    if ('url' in pg) {
+      process.env.TEST_DATABASE_URL = pg.url;
+      const store = await createTestStore('postgres');
+      try {
+        runs.push(['postgres', await loadOn({ name: 'postgres', options: store.options })]);
+      } finally {
+        await store.drop();
+      }
+    } else {
+      console.log(`PostgreSQL skipped: ${pg.skipped}`);
+    }
+  } finally {
+    if ('url' in pg) pg.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+  // One row per figure, one column per engine.
+  const table: Record<string, Figures> = {};
+  for (const [engine, figures] of runs) {
+    for (const [key, value] of Object.entries(figures)) (table[key] ??= {})[engine] = value;
+  }
+  return table;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
