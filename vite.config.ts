@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { precompress } from './scripts/precompress';
+import { carModelData } from './scripts/car_model_data';
 
 // The two vehicle model pages are separate entries so that the area screen can load them in an
 // iframe exactly as a web view loads a local page.
 export default defineConfig({
   plugins: [
     react(),
+    carModelData(),
     VitePWA({
       // src/platform/service_worker.ts registers it (only in a browser, never in the native shell).
       injectRegister: false,
@@ -18,7 +20,7 @@ export default defineConfig({
       // mixes files of two versions; the next start runs the new one.
       registerType: 'prompt',
       workbox: {
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,bin,png,svg,webmanifest}'],
         // The PDF worker and the scanner's WebAssembly are about a megabyte each.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Hashed names are their own revision.

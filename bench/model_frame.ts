@@ -3,9 +3,11 @@
 // Figures: when the page's script starts (download and parse of the bundle), the time to build the
 // car's scene graph, time to the first drawn frame (from navigation start), time per frame while the camera orbits the car (each
 // frame waits for the GPU), frames drawn per second during a real pointer drag, and the JS heap.
+// Before those, the start of the page against a three.js page that draws one box (bench/pages):
+// medians of several runs at CPU 4x of the scene build and of the first frame, and their ratio.
 //
 // Run alone with `node --import tsx bench/model_frame.ts`.
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,30 +15,25 @@ import { launchBrowser, ROOT, serveDir } from '../e2e/harness';
 import type { ModelTestHooks } from '../assets/3d/model_api';
 
 const PAGES = join(ROOT, 'assets', '3d');
+const MODEL_PAGE = '/assets/3d/template.html';
+const BOX_PAGE = '/bench/pages/one_box.html';
 const RATES = [4, 6] as const;
 const ORBIT_STEPS = 90;
 
-function newestSource(): number {
-  const sources = [
-    ...readdirSync(PAGES).map((f) => join(PAGES, f)),
-    join(ROOT, 'src', 'catalog', 'partes_vehiculo.json'),
-  ];
-  return Math.max(...sources.map((f) => statSync(f).mtimeMs));
-}
-
-/** The built pages: dist/ when it is current, otherwise a fresh build of the two pages alone. */
+/**
+ * The two model pages and the bench's one-box page, built into a temporary folder (with the step
+ * that writes the car's data, as the application's build does).
+ */
 async function builtPages(): Promise<{ dir: string; cleanup(): void }> {
-  const page = join(ROOT, 'dist', 'assets', '3d', 'template.html');
-  if (existsSync(page) && statSync(page).mtimeMs >= newestSource()) {
-    return { dir: join(ROOT, 'dist'), cleanup() {} };
-  }
   const dir = mkdtempSync(join(tmpdir(), 'model-bench-'));
   const { build } = await import('vite');
+  const { carModelData } = await import('../scripts/car_model_data');
   await build({
     configFile: false,
     root: ROOT,
     base: './',
     logLevel: 'warn',
+    plugins: [carModelData()],
     build: {
       outDir: dir,
       emptyOutDir: true,
@@ -45,12 +42,22 @@ async function builtPages(): Promise<{ dir: string; cleanup(): void }> {
         input: {
           template: join(PAGES, 'template.html'),
           templateLow: join(PAGES, 'templateLow.html'),
+          oneBox: join(ROOT, 'bench', 'pages', 'one_box.html'),
         },
       },
     },
   });
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Runs of the start of each page, alternating, at CPU 4×: scene build and first frame. */
+const START_RUNS = 7;
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -61,10 +68,51 @@ const round = (n: number): number => Math.round(n * 10) / 10;
 export async function runModelFrame(): Promise<Record<string, number | string>> {
   const pages = await builtPages();
   const server = await serveDir(pages.dir);
-  const url = `${server.url}/assets/3d/template.html`;
+  const url = `${server.url}${MODEL_PAGE}`;
   const browser = await launchBrowser();
   const out: Record<string, number | string> = { viewport: '380x350@2x' };
   try {
+    // Start of the model page against the one-box page, fresh context (empty cache) each time.
+    const starts = {
+      model: [] as { build: number; first: number }[],
+      box: [] as { build: number; first: number }[],
+    };
+    for (let run = 0; run < START_RUNS; run++) {
+      const order = run % 2 ? (['box', 'model'] as const) : (['model', 'box'] as const);
+      for (const which of order) {
+        const context = await browser.newContext({
+          viewport: { width: 380, height: 350 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(`${server.url}${which === 'model' ? MODEL_PAGE : BOX_PAGE}`);
+        const figures = await page
+          .waitForFunction(
+            () => {
+              const h = window.__model ?? window.__box;
+              return h && h.firstFrameMs != null ? { build: h.buildMs, first: h.firstFrameMs } : null;
+            },
+            null,
+            { timeout: 60000 },
+          )
+          .then((h) => h.jsonValue() as Promise<{ build: number; first: number }>);
+        starts[which].push(figures);
+        await context.close();
+      }
+    }
+    const modelFirst = median(starts.model.map((s) => s.first));
+    const boxFirst = median(starts.box.map((s) => s.first));
+    out['start.runs'] = START_RUNS;
+    out['start.cpu4x.model.buildSceneMs'] = round(median(starts.model.map((s) => s.build)));
+    out['start.cpu4x.box.buildSceneMs'] = round(median(starts.box.map((s) => s.build)));
+    out['start.cpu4x.model.firstFrameMs'] = round(modelFirst);
+    out['start.cpu4x.box.firstFrameMs'] = round(boxFirst);
+    out['start.cpu4x.firstFrameRatio'] = Math.round((modelFirst / boxFirst) * 100) / 100;
+
     for (const rate of RATES) {
       const context = await browser.newContext({
         viewport: { width: 380, height: 350 },

@@ -8,7 +8,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** Text (and WebAssembly) files worth compressing; pictures and PDFs are compressed already. */
-export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/i;
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|bin|txt|map)$/i;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

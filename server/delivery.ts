@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
+// Files that the build also wrote as .br and .gz.
+import { COMPRESSIBLE } from '../scripts/precompress';
 
 /** Routes whose answers are compressed on the fly: the JSON of the API and the sign-in. */
 const COMPRESSED_PREFIXES = ['/api/', '/auth/'];
@@ -34,9 +36,6 @@ export async function registerApiCompression(app: FastifyInstance): Promise<void
 
 /** Vite puts an eight-character content hash before the extension of every file under assets/. */
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
-
-/** Files that the build also wrote as .br and .gz (see the precompress build step). */
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|map)$/i;
 
 /**
  * Cache rule of one built file. A hashed file never changes under its name, so a year-long

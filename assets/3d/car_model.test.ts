@@ -11,6 +11,7 @@ import {
 } from './car_model';
 import type { CarModel } from './car_model';
 import { PartSelection } from './selection';
+import { decodeModel, encodeModel } from './model_data';
 
 function meshesOf(o: Object3D): Mesh[] {
   const out: Mesh[] = [];
@@ -41,8 +42,12 @@ function firstHit(model: CarModel, from: Vector3, to: Vector3): string | null {
   return hit ? codigoDe(hit.object) : null;
 }
 
-describe('buildCarModel', () => {
-  const model = buildCarModel();
+// The page reads the model from the data the build writes: the same checks hold for both.
+describe.each([
+  ['buildCarModel', buildCarModel],
+  ['the model read back from its data', () => decodeModel(encodeModel(buildCarModel()).slice().buffer)],
+])('%s', (_name, make) => {
+  const model = make();
 
   it('has exactly one named object for every catalogue code and no other names', () => {
     const names: string[] = [];
@@ -181,5 +186,25 @@ describe('PartSelection', () => {
     expect(codigoDe(tyre)).toBe('LDI');
     const shell = model.root.children.find((c) => codigoDe(c) === null);
     expect(shell).toBeDefined();
+  });
+});
+
+describe('model data', () => {
+  it('gives back every group, transform, material and vertex of the built model', () => {
+    const built = buildCarModel();
+    const read = decodeModel(encodeModel(built).slice().buffer);
+    const summary = (model: CarModel) =>
+      model.root.children.map((g) => ({
+        name: g.name,
+        userData: g.userData,
+        matrix: g.matrix.toArray(),
+        meshes: (g.children as Mesh[]).map((m) => ({
+          material: Object.entries(model.materials).find(([, v]) => v === m.material)?.[0],
+          position: [...m.geometry.getAttribute('position').array],
+          normal: [...m.geometry.getAttribute('normal').array],
+        })),
+      }));
+    expect(summary(read)).toEqual(summary(built));
+    expect([...read.parts.keys()].sort()).toEqual([...built.parts.keys()].sort());
   });
 });

@@ -75,7 +75,7 @@ export interface CarModel {
   materials: CarMaterials;
 }
 
-function createMaterials(): CarMaterials {
+export function createMaterials(): CarMaterials {
   const std = (color: number, roughness: number, metalness = 0): MeshStandardMaterial =>
     new MeshStandardMaterial({ color, roughness, metalness });
   const vidrio = new MeshStandardMaterial({

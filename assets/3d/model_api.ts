@@ -5,8 +5,10 @@
 export interface ModelTestHooks {
   /** performance.now() when the page's module started to run. */
   moduleStartMs: number;
-  /** Time spent building the scene graph of the car (ms). */
+  /** Time spent building the scene graph: the car, its materials, lights and shadow (ms). */
   buildMs: number;
+  /** Time the page waited for the car's data after its renderer was ready (ms). */
+  dataWaitMs: number;
   /** performance.now() when the first frame had been drawn, or null before that. */
   firstFrameMs: number | null;
   /** Frames drawn so far. */

@@ -7,6 +7,9 @@
 import {
   AmbientLight,
   Box3,
+  BufferGeometry,
+  Float32BufferAttribute,
+  Group,
   CanvasTexture,
   DirectionalLight,
   HemisphereLight,
@@ -24,12 +27,14 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import {
   buildCarModel,
   codigoDe,
+  createMaterials,
   DESCRIPCION_POR_CODIGO,
   isShown,
   pickableMeshes,
   setInteriorView,
 } from './car_model';
-import type { CarModel } from './car_model';
+import type { CarMaterials, CarModel } from './car_model';
+import { decodeModel, MODEL_DATA_FILE } from './model_data';
 import { PartSelection, SIN_SELECCION } from './selection';
 import type { ModelTestHooks } from './model_api';
 
@@ -41,6 +46,14 @@ const VIEW_DIRECTION = new Vector3(1, 0.55, -1.15).normalize();
 const HINT = 'Toque una parte del vehículo';
 
 const moduleStartMs = performance.now();
+// The geometry is built into data by the build and only read here (the page's <link rel=preload>
+// has it on the way already); the development server builds it on the page instead.
+const modelData: Promise<ArrayBuffer> | null = import.meta.env.DEV
+  ? null
+  : fetch(MODEL_DATA_FILE).then((r) => {
+      if (!r.ok) throw new Error(`${MODEL_DATA_FILE}: ${r.status}`);
+      return r.arrayBuffer();
+    });
 const label = document.getElementById('etiqueta') as HTMLElement;
 const interiorButton = document.getElementById('interior') as HTMLButtonElement;
 const host = document.getElementById('escena') as HTMLElement;
@@ -63,7 +76,12 @@ function showLabel(): void {
 
 let requestRender: () => void = () => {};
 
-function start(): void {
+function fail(): void {
+  label.textContent = 'No se pudo mostrar el modelo 3D';
+  interiorButton.hidden = true;
+}
+
+async function start(): Promise<void> {
   let renderer: WebGLRenderer;
   try {
     renderer = new WebGLRenderer({
@@ -72,27 +90,48 @@ function start(): void {
       powerPreference: 'low-power',
     });
   } catch {
-    label.textContent = 'No se pudo mostrar el modelo 3D';
-    interiorButton.hidden = true;
+    fail();
     return;
   }
   renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
   renderer.setClearColor(0x000000, 0);
   host.appendChild(renderer.domElement);
 
-  const buildStart = performance.now();
-  const model: CarModel = buildCarModel();
-  const buildMs = performance.now() - buildStart;
-  selection = new PartSelection(model.parts);
+  // Everything but the car first: its shaders compile (in parallel where the GPU allows) while the
+  // car's data is still on its way.
+  const sceneStart = performance.now();
+  const materials = createMaterials();
   const scene = new Scene();
-  scene.add(model.root, shadow());
+  scene.add(shadow());
   scene.add(new HemisphereLight(0xffffff, 0x8a96a3, 1.6));
   scene.add(new AmbientLight(0xffffff, 0.35));
   const sun = new DirectionalLight(0xffffff, 2.4);
   sun.position.set(3, 8, -5);
   scene.add(sun);
-
   const camera = new PerspectiveCamera(FOV, 1, 0.1, 80);
+  const warmUp = shaderWarmUp(materials);
+  let buildMs = performance.now() - sceneStart;
+  // Shader work counts in the first frame, not in the build.
+  scene.add(warmUp);
+  const shaders = renderer.compileAsync(scene, camera).then(() => scene.remove(warmUp));
+
+  const dataStart = performance.now();
+  let model: CarModel;
+  let dataWaitMs: number;
+  try {
+    const bytes = modelData ? await modelData : null;
+    const carStart = performance.now();
+    dataWaitMs = carStart - dataStart;
+    model = import.meta.env.DEV ? buildCarModel() : decodeModel(bytes!, materials);
+    scene.add(model.root);
+    selection = new PartSelection(model.parts);
+    buildMs += performance.now() - carStart;
+  } catch {
+    fail();
+    return;
+  }
+  await shaders;
+
   const controls = new OrbitControls(camera, renderer.domElement);
   controls.enablePan = false;
   controls.enableDamping = false;
@@ -107,6 +146,7 @@ function start(): void {
   const hooks: ModelTestHooks = {
     moduleStartMs,
     buildMs,
+    dataWaitMs,
     firstFrameMs: null,
     frames: 0,
     screenPosition,
@@ -271,6 +311,20 @@ function start(): void {
   }
 }
 
+/**
+ * One triangle per material of the car, with the car's vertex attributes (position and normal
+ * only), so that compiling it prepares exactly the shader programs the car's first frame needs.
+ */
+function shaderWarmUp(materials: CarMaterials): Group {
+  const group = new Group();
+  group.visible = false;
+  const triangle = new BufferGeometry();
+  triangle.setAttribute('position', new Float32BufferAttribute([0, 0, 0, 0.01, 0, 0, 0, 0.01, 0], 3));
+  triangle.setAttribute('normal', new Float32BufferAttribute([0, 0, 1, 0, 0, 1, 0, 0, 1], 3));
+  for (const material of Object.values(materials)) group.add(new Mesh(triangle, material));
+  return group;
+}
+
 /** A soft contact shadow under the car, drawn once into a small canvas. */
 function shadow(): Mesh {
   const c = document.createElement('canvas');
@@ -293,4 +347,4 @@ function shadow(): Mesh {
 }
 
 showLabel();
-start();
+void start();

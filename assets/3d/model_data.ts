@@ -1,0 +1,107 @@
+// The car's scene graph as data: built once at build time, read back on the page in a few
+// milliseconds instead of being triangulated there (extrusions, bevels, merges cost a weak phone
+// hundreds of milliseconds).
+//
+// Layout: a little-endian uint32 with the length of a JSON header, the header (UTF-8, padded to a
+// multiple of 4 bytes), then for every mesh in header order its positions and its normals as
+// float32 triples.
+import { BufferAttribute, BufferGeometry, Group, Mesh } from 'three';
+import type { Material, Object3D } from 'three';
+import { createMaterials } from './car_model';
+import type { CarMaterials, CarModel } from './car_model';
+
+/** Address of the data beside the model page, where the build writes it. */
+export const MODEL_DATA_FILE = 'car_model.bin';
+
+interface NodeData {
+  name: string;
+  codigo?: string;
+  pilar?: boolean;
+  /** The group's local matrix, column-major. */
+  matrix: number[];
+  meshes: { material: keyof CarMaterials; vertices: number }[];
+}
+
+function materialKey(materials: CarMaterials, material: Material): keyof CarMaterials {
+  const key = (Object.keys(materials) as (keyof CarMaterials)[]).find((k) => materials[k] === material);
+  if (!key) throw new Error('a mesh of the car has a material of its own');
+  return key;
+}
+
+/** The model as bytes. Every child of the root must be a group of meshes (what buildCarModel makes). */
+export function encodeModel(model: CarModel): Uint8Array {
+  const nodes: NodeData[] = [];
+  const arrays: Float32Array[] = [];
+  for (const child of model.root.children) {
+    const meshes: NodeData['meshes'] = [];
+    for (const mesh of child.children) {
+      if (!(mesh instanceof Mesh) || mesh.children.length > 0) throw new Error(`${child.name}: not flat`);
+      const g = mesh.geometry as BufferGeometry;
+      if (g.index) throw new Error(`${child.name}: indexed geometry`);
+      const position = g.getAttribute('position').array as Float32Array;
+      const normal = g.getAttribute('normal').array as Float32Array;
+      meshes.push({
+        material: materialKey(model.materials, mesh.material as Material),
+        vertices: position.length / 3,
+      });
+      arrays.push(position, normal);
+    }
+    nodes.push({
+      name: child.name,
+      ...(typeof child.userData.codigo === 'string' ? { codigo: child.userData.codigo } : {}),
+      ...(child.userData.pilar ? { pilar: true } : {}),
+      matrix: child.matrix.toArray(),
+      meshes,
+    });
+  }
+  const json = new TextEncoder().encode(JSON.stringify(nodes));
+  const headerBytes = 4 + Math.ceil(json.length / 4) * 4;
+  const floats = arrays.reduce((n, a) => n + a.length, 0);
+  const out = new Uint8Array(headerBytes + floats * 4);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, json.length, true);
+  out.set(json, 4);
+  const data = new Float32Array(out.buffer, headerBytes, floats);
+  let at = 0;
+  for (const a of arrays) {
+    data.set(a, at);
+    at += a.length;
+  }
+  return out;
+}
+
+/** The model back from its bytes, on the given materials; the geometry arrays are views of `bytes`. */
+export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = createMaterials()): CarModel {
+  const view = new DataView(bytes);
+  const length = view.getUint32(0, true);
+  const nodes = JSON.parse(new TextDecoder().decode(new Uint8Array(bytes, 4, length))) as NodeData[];
+  let at = 4 + Math.ceil(length / 4) * 4;
+  const floats = (count: number): Float32Array => {
+    const a = new Float32Array(bytes, at, count);
+    at += count * 4;
+    return a;
+  };
+  const root = new Group();
+  root.name = 'vehiculo';
+  const parts = new Map<string, Object3D>();
+  for (const node of nodes) {
+    const group = new Group();
+    group.name = node.name;
+    if (node.codigo) {
+      group.userData.codigo = node.codigo;
+      parts.set(node.codigo, group);
+    }
+    if (node.pilar) group.userData.pilar = true;
+    group.matrix.fromArray(node.matrix);
+    group.matrix.decompose(group.position, group.quaternion, group.scale);
+    for (const { material, vertices } of node.meshes) {
+      const geometry = new BufferGeometry();
+      geometry.setAttribute('position', new BufferAttribute(floats(vertices * 3), 3));
+      geometry.setAttribute('normal', new BufferAttribute(floats(vertices * 3), 3));
+      group.add(new Mesh(geometry, materials[material]));
+    }
+    root.add(group);
+  }
+  root.updateMatrixWorld(true);
+  return { root, parts, materials };
+}
