@@ -1,12 +1,18 @@
 /** Runs every benchmark in sequence and prints its figures. Add a benchmark by adding it to the list. */
 import { runModelFrame } from './model_frame';
 import { runServerLoad } from './server_load';
+import { runInspectionCost } from './inspection_cost';
+import { runPendingList } from './pending_list';
+import { runPendingSlowLink } from './pending_slow_link';
 
 type Bench = [name: string, run: () => Promise<Record<string, unknown>>];
 
 const BENCHES: Bench[] = [
   ['server_load', runServerLoad],
   ['model_frame', runModelFrame],
+  ['inspection_cost', runInspectionCost],
+  ['pending_list', runPendingList],
+  ['pending_slow_link', runPendingSlowLink],
 ];
 
 for (const [name, run] of BENCHES) {

@@ -1,0 +1,49 @@
+/**
+ * A back end in its own process, so that a benchmark can read the CPU time and the memory of the
+ * server alone. `node --import tsx bench/bench_server.ts <reference|trivial> <dataDir> [option=value...]`
+ * prints "READY <url>" once it listens on 127.0.0.1; GET /bench/usage answers its CPU time (µs)
+ * and peak resident memory (KB) so far. Options: fotosBajoDemanda=false, static=<dir of the built app>.
+ *
+ * "trivial" is the yardstick of the inspection benchmark: a Fastify server with the same body
+ * limit whose inspection route parses the JSON body and throws it away.
+ */
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { BODY_LIMIT, buildServer } from '../server/app';
+
+const [kind, dataDir, ...rest] = process.argv.slice(2);
+const options = Object.fromEntries(rest.map((o) => o.split('=') as [string, string]));
+
+async function build(): Promise<FastifyInstance> {
+  if (kind === 'trivial') {
+    const app = Fastify({ bodyLimit: BODY_LIMIT });
+    app.post('/api/v1/inspecciones-vin/RegistrarInspeccion', async (req) => {
+      if (typeof req.body !== 'object') throw new Error('no body');
+      return {};
+    });
+    return app;
+  }
+  return buildServer({
+    dataDir,
+    tokenSecret: 'secreto-del-banco-de-pruebas',
+    demoPassword: 'demo',
+    logger: false,
+    fotosBajoDemanda: options.fotosBajoDemanda !== 'false',
+    staticDir: options.static ?? null,
+  });
+}
+
+const app = await build();
+app.get('/bench/usage', async () => {
+  const cpu = process.cpuUsage();
+  return { cpuMicros: cpu.user + cpu.system, maxRssKb: process.resourceUsage().maxRSS };
+});
+await app.listen({ host: '127.0.0.1', port: 0 });
+const addr = app.server.address();
+process.stdout.write(`READY http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}\n`);
+process.on('SIGTERM', () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});

@@ -1,0 +1,45 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ROOT } from '../e2e/harness';
+
+export interface ChildServer {
+  url: string;
+  /** CPU time (ms) and peak resident memory (MB) of the server process so far. */
+  usage(): Promise<{ cpuMs: number; maxRssMb: number }>;
+  close(): Promise<void>;
+}
+
+/** bench/bench_server.ts in a child process, on a free port of 127.0.0.1. */
+export function startChildServer(kind: 'reference' | 'trivial', dataDir: string, ...options: string[]) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'bench', 'bench_server.ts'), kind, dataDir, ...options],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise<ChildServer>((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /READY (\S+)/.exec(out);
+      if (!m) return;
+      child.removeAllListeners('exit');
+      const url = m[1];
+      resolve({
+        url,
+        async usage() {
+          const u = (await (await fetch(`${url}/bench/usage`)).json()) as {
+            cpuMicros: number;
+            maxRssKb: number;
+          };
+          return { cpuMs: u.cpuMicros / 1000, maxRssMb: u.maxRssKb / 1024 };
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}

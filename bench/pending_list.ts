@@ -1,0 +1,90 @@
+/**
+ * The pending-damages list of one company with 10, 1,000 and 10,000 damages of two camera photos
+ * each: time to the last byte, bytes, and the peak memory of the server process, for the list
+ * with every photo inside (what any back end sends) and for the light form without photo contents
+ * (our extension). The full list of 10,000 damages (about 1.4 GB of JSON) is not asked for: it is
+ * past what one JavaScript string can hold.
+ *
+ * Run alone with `node --import tsx bench/pending_list.ts`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { apiClient } from '../server/test_helper';
+import { startChildServer } from './child_server';
+import { LIST_PATH, REVIEWER, seedPendingDamages } from './pending_seed';
+
+const SIZES = [10, 1000, 10000];
+const FULL_LIMIT = 1000;
+
+/** One list request, read to its end without keeping it. */
+async function timedList(url: string, token: string, light: boolean) {
+  const t0 = performance.now();
+  const res = await fetch(`${url}${LIST_PATH}${light ? '?fotos=bajo-demanda' : ''}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: '*/*', Authorization: token },
+    body: JSON.stringify({ idUsuario: REVIEWER.id }),
+  });
+  let bytes = 0;
+  let damages = 0;
+  let tail = '';
+  const reader = res.body!.getReader();
+  for (;;) {
+    const { done, value: chunk } = await reader.read();
+    if (done) break;
+    const text = new TextDecoder().decode(chunk);
+    bytes += chunk.length;
+    // every record has exactly one "identificador" key, nested similar damages too
+    damages += (tail + text).split('"identificador"').length - 1;
+    tail = text.slice(-20);
+  }
+  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
+  return { ms: performance.now() - t0, bytes, damages };
+}
+
+export async function runPendingList(): Promise<Record<string, number | string>> {
+  const out: Record<string, number | string> = {};
+  for (const size of SIZES) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pending-list-'));
+    try {
+      const seeder = await startChildServer('reference', dataDir);
+      await seedPendingDamages(seeder.url, size);
+      await seeder.close();
+      for (const light of [false, true]) {
+        const key = `${size}_${light ? 'light' : 'full'}`;
+        if (!light && size > FULL_LIMIT) {
+          out[key] = 'not asked (past one string)';
+          continue;
+        }
+        // a fresh process per form, so the peak memory is that of this list alone
+        const server = await startChildServer('reference', dataDir);
+        try {
+          const token = await apiClient(server.url, 'demo').login(REVIEWER.username);
+          const before = await server.usage();
+          const list = await timedList(server.url, token, light);
+          const after = await server.usage();
+          out[key] =
+            `${Math.round(list.ms)} ms, ${(list.bytes / 1024 / 1024).toFixed(2)} MB, ` +
+            `${list.damages} records (similar ones included), peak RSS ${Math.round(after.maxRssMb)} MB ` +
+            `(+${Math.round(after.maxRssMb - before.maxRssMb)} MB)`;
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runPendingList().then(
+    (figures) => console.table(figures),
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}
