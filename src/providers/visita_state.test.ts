@@ -123,6 +123,11 @@ describe('getEstadoVisitaBack', () => {
     ['a 500', () => server.on('GET', `${ESTADO}/601`, { status: 500, body: '' }), failure('500')],
     ['a 204 without a state', () => server.on('GET', `${ESTADO}/601`, { status: 204 }), failure('204')],
     [
+      'a 200 page from a portal',
+      () => server.on('GET', `${ESTADO}/601`, { body: '<html>ABIERTO</html>', contentType: 'text/html' }),
+      failure('Respuesta no reconocida'),
+    ],
+    [
       'a dropped connection',
       () => server.on('GET', `${ESTADO}/601`, { drop: true }),
       failure('Error de conexión'),

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import type { AppNavigator } from '../app/navigator';
-import { HttpClient } from '../platform/http_client';
+import { HttpClient, HttpFailure } from '../platform/http_client';
 import {
   backRequest,
+  failureKindName,
   headerSets,
   integerMember,
   NO_NETWORK_CODE,
@@ -110,7 +111,8 @@ export class VisitaState extends ChangeNotifier {
 
   /**
    * The visit's state text ("ABIERTO", "CERRADO") as the back end answered it with 200, or a
-   * failure reported in the error dialog first. Another 2xx carries no state: a failure too.
+   * failure reported in the error dialog first. Another 2xx, or a page, carries no state: a
+   * failure too.
    */
   async getEstadoVisitaBack(idVisita: number, token: string, context?: AppNavigator): Promise<EstadoVisita> {
     const outcome = await backRequest(this.client, {
@@ -119,10 +121,12 @@ export class VisitaState extends ChangeNotifier {
       headers: headerSets.reading(token),
       responseType: 'plain',
     });
-    if (outcome.kind === 'response' && outcome.response.status === 200) {
+    // a page from a portal or a proxy is no state of the visit
+    const page = outcome.kind === 'response' && /html|xml/i.test(outcome.response.contentType);
+    if (outcome.kind === 'response' && outcome.response.status === 200 && !page) {
       return { kind: 'estado', estado: outcome.response.text };
     }
-    const error = reportCode(outcome);
+    const error = page ? failureKindName(new HttpFailure('unrecognised')) : reportCode(outcome);
     this.onRequestError(error, context, 'VisitaEstado');
     return { kind: 'failure', error };
   }
