@@ -20,6 +20,8 @@ import { scriptedBackend } from '../test/script_server';
 import type { ScriptedReply } from '../test/script_server';
 import { VISITA_YA_CERRADA } from './cerrar_visita';
 import { global_data } from '../utils/global_data';
+import { NO_NETWORK_TEXT } from '../providers/back_request';
+import { setConnectivityChecker } from '../platform/connectivity';
 import type { ScanOutcome } from '../utils/scanner/barcode_scanner';
 import { memoryFileSystem } from '../test/fixtures';
 
@@ -181,6 +183,9 @@ describe('VinSelector', () => {
 
   it.each([
     [{ status: 404, body: '' }, 'nothing', 'El VIN no pertenece al cliente.'],
+    [{ drop: true }, 'nothing', 'No se pudo validar el VIN. Código de error: Timeout'],
+    [{ status: 500, body: '' }, 'nothing', 'No se pudo validar el VIN. Código de error: 500'],
+    [{ status: 200, body: '' }, 'offline', NO_NETWORK_TEXT],
     [{ status: 200, body: '' }, 'handled', 'El VIN ha sido inspeccionado previamente.'],
     [{ status: 200, body: '' }, 'listed', 'El VIN ha sido inspeccionado previamente.'],
   ])('in the client flow answers %j with the VIN %s by "%s"', async (reply, known, text) => {
@@ -189,6 +194,7 @@ describe('VinSelector', () => {
     server.on('GET', `/api/v1/codificacionModelos/validar/${VIN}`, reply);
     const { holders } = mountScreen(<VinSelector />);
     if (known === 'handled') holders.get(InspeccionState).setTrakingVins(VIN);
+    if (known === 'offline') setConnectivityChecker(async () => false);
     if (known === 'listed') {
       // an inspection sent under the handover earlier, as the handover's list holds it
       holders

@@ -14,6 +14,7 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import { VisitaState, visitaCerrada } from '../providers/visita_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
+import { NO_NETWORK_CODE, NO_NETWORK_TEXT } from '../providers/back_request';
 import { scanBarcode } from '../utils/scanner/barcode_scanner';
 import { vibrate } from '../platform/vibration';
 import { Acciones } from './acciones';
@@ -104,6 +105,16 @@ function message(text: string): void {
 export const mensajeVinNoExiste = () => message('El VIN no pertenece a la visita seleccionada.');
 export const mensajeVinSinModelo = () => message('El VIN no pertenece al cliente.');
 export const warningMensaje = () => message('El VIN ha sido inspeccionado previamente.');
+
+/** The VIN could not be checked: no network, a time-out or a server error. */
+function mensajeVinNoValidado(result: string): void {
+  showAlert({
+    title: 'Error',
+    content:
+      result === NO_NETWORK_CODE ? NO_NETWORK_TEXT : `No se pudo validar el VIN. Código de error: ${result}`,
+    actions: [{ label: 'Aceptar' }],
+  });
+}
 
 function displayDialog(title: string, content: string): void {
   showAlert({
@@ -263,7 +274,9 @@ export function VinSelector() {
         else mensajeVinNoExiste();
       } else {
         const result = await new VisitaState().validarVin(vin, global_data.jwt);
-        if (result !== '200') mensajeVinSinModelo();
+        // only the back end's "not found" says the model is unknown; a failed request says what failed
+        if (result === '404') mensajeVinSinModelo();
+        else if (result !== '200') mensajeVinNoValidado(result);
         else if (evaluateWarning(vin)) warningMensaje();
         else continueToAcciones(vin);
       }
