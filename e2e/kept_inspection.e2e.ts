@@ -1,0 +1,247 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE } from './harness';
+import {
+  dismiss,
+  enterVin,
+  modelFrame,
+  nuevaCedencia,
+  nuevaInspeccion,
+  nuevaRecepcion,
+  settled,
+  setupForSuite,
+} from './flows';
+import { FREE_KNOWN_VINS } from '../server/seed';
+
+const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
+
+/** Path and content of every file of the browser's store under a prefix (the plugin keeps them in IndexedDB). */
+function storedFiles(page: Page, prefix: string): Promise<[string, string][]> {
+  return page.evaluate(
+    async (prefix) =>
+      !(await indexedDB.databases()).some((d) => d.name === 'Disc')
+        ? []
+        : new Promise<[string, string][]>((resolve, reject) => {
+            const open = indexedDB.open('Disc');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+              all.onsuccess = () =>
+                resolve(
+                  (all.result as { path: string; type: string; content?: string }[])
+                    .filter((e) => e.type === 'file' && e.path.startsWith(prefix))
+                    .map((e): [string, string] => [e.path, String(e.content)])
+                    .sort(([a], [b]) => a.localeCompare(b)),
+                );
+              all.onerror = () => reject(all.error);
+            };
+          }),
+    prefix,
+  );
+}
+
+const keptFiles = async (page: Page) => (await storedFiles(page, '/DATA/borradores/')).map(([p]) => p);
+/** Waits until the kept inspection is on the device: its record (renamed into place) and its two photos. */
+async function keptOnDevice(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await keptFiles(page)).map((p) => p.replace(/^.*\/i[0-9a-z]+/, '')))
+    .toEqual(['.json', '_1.jpg', '_2.jpg']);
+}
+
+const cameraPictures = async (page: Page) => (await storedFiles(page, '/CACHE/camera/')).map(([, c]) => c);
+
+describe('the open inspection kept on the device', () => {
+  const env = setupForSuite();
+  let page: Page;
+  const vin = FREE_KNOWN_VINS[3];
+  let captured: string[] = [];
+
+  const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+  const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+  /** Waits for a screen, moving the page clock on so that the fixed waits pass meanwhile. */
+  async function onScreen(name: string): Promise<void> {
+    for (
+      let i = 0;
+      i < 100 &&
+      (await title()
+        .innerText()
+        .catch(() => '')) !== name;
+      i++
+    ) {
+      await page.clock.runFor(100);
+    }
+    await expect.poll(() => title().innerText()).toBe(name);
+  }
+
+  /** From the unit actions screen: one damage on the windscreen with two photos, saved. */
+  async function recordDamage(unit: string): Promise<void> {
+    await button('Cargar avería').click();
+    await modelFrame(page);
+    await button('Frontal').click();
+    await button('Siguiente').click();
+    await onScreen('Seleccionar componente');
+    for (const [choice, next] of [
+      ['Parabrisas', 'Seleccionar grupo de averías'],
+      ['Roturas', 'Seleccionar avería'],
+      ['Trizado', 'Seleccionar severidad'],
+      ['Grave', 'Observación'],
+    ]) {
+      await page.getByRole('radio', { name: choice, exact: true }).click();
+      await onScreen(next);
+    }
+    await page.getByRole('textbox', { name: 'Observación' }).fill('Trizadura');
+    await button('Siguiente').click();
+    await onScreen('Capturar imágenes');
+    for (let n = 1; n <= 2; n++) {
+      await button('Agregar foto').click();
+      await onScreen('Tomar foto');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('video')].some((v) => v.readyState >= 2),
+      );
+      await page.waitForTimeout(300 * n);
+      await button('Tomar foto').click();
+      await onScreen('Captura realizada');
+      await button('Confirmar').click();
+      await onScreen('Capturar imágenes');
+      await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
+    }
+    await button('Siguiente').click();
+    await onScreen('Finalizar avería');
+    await button(/GUARDAR AVERÍA/).click();
+    await dismiss(page, 'Atención');
+    await onScreen(unit);
+    await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+  }
+
+  /** Signs in and opens the unit again through the user's open handover. */
+  async function openUnitAgain(user: string, unit: string): Promise<void> {
+    await nuevaRecepcion(page, user);
+    await button('Finalizar recepción').waitFor();
+    await nuevaInspeccion(page);
+    await enterVin(page, unit);
+    await onScreen(unit);
+  }
+
+  beforeAll(() => {
+    page = env.page;
+  });
+
+  it('asks before a reload, and gives the same user the damage back on the same unit', async () => {
+    await nuevaRecepcion(page, 'transporte');
+    await nuevaCedencia(page, { cedente: /Puerto Terminal Sur/, equipo: '6601' });
+    await nuevaInspeccion(page);
+    await enterVin(page, vin);
+    await onScreen(vin);
+    await recordDamage(vin);
+    captured = await cameraPictures(page);
+    expect(captured).toHaveLength(2);
+    // the record and one file per photo
+    await keptOnDevice(page);
+
+    const prompt = page.waitForEvent('dialog');
+    const reload = page.reload();
+    const dialog = await prompt;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.accept();
+    await reload;
+
+    await openUnitAgain('transporte', vin);
+    await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+    expect(await button('Unidad ok').getAttribute('aria-disabled')).toBe('true');
+    // the camera's own pictures went at sign-in; the kept ones stay
+    expect(await cameraPictures(page)).toEqual([]);
+    await keptOnDevice(page);
+    await settled(page, 'kept-inspection-after-reload');
+  });
+
+  it('comes back in a relaunched browser on the same storage and is sent once with the same photo bytes', async () => {
+    const storageState = await env.context.storageState({ indexedDB: true });
+    await env.context.close();
+    const context = await env.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-CL',
+      baseURL: env.backend.url,
+      storageState,
+    });
+    await context.grantPermissions(['camera'], { origin: env.backend.url });
+    page = await context.newPage();
+    await openUnitAgain('transporte', vin);
+    await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+
+    await button('ENVIAR INSPECCIÓN').click();
+    await dismiss(page, 'Atención');
+    const request = page.waitForRequest((r) => r.url().endsWith(SEND));
+    const response = page.waitForResponse((r) => r.url().endsWith(SEND));
+    await page.clock.runFor(5500);
+    const answer = await response;
+    expect(answer.status()).toBe(200);
+    const { idInspeccion } = (await answer.json()) as { idInspeccion: number };
+    const body = JSON.parse((await request).postData()!) as { vin: string; averias: { fotos: string[] }[] };
+    expect(body.averias.map((a) => a.fotos)).toEqual([captured]);
+
+    const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
+    try {
+      const stored = db
+        .prepare(
+          `SELECT a.id AS averia, f.foto FROM averias a JOIN averia_fotos f ON f.id_averia = a.id
+            WHERE a.id_inspeccion = ? ORDER BY a.id, f.orden`,
+        )
+        .all(idInspeccion) as { averia: number; foto: string }[];
+      expect(new Set(stored.map((s) => s.averia)).size).toBe(1);
+      expect(stored.map((s) => s.foto)).toEqual(captured);
+    } finally {
+      db.close();
+    }
+    await page.clock.runFor(3100);
+    await page.getByText('Envío realizado, redirigiendo...').filter({ visible: true }).waitFor();
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+  });
+
+  it('removes the photo files when the inspection is discarded', async () => {
+    // the sending screen moves on six seconds after the answer
+    const finalizar = button('Finalizar recepción');
+    for (let i = 0; i < 20 && !(await finalizar.isVisible()); i++) await page.clock.runFor(1000);
+    await settled(page, 'kept-inspection-sent');
+    await finalizar.waitFor();
+    const other = FREE_KNOWN_VINS[4];
+    await nuevaInspeccion(page);
+    await enterVin(page, other);
+    await onScreen(other);
+    await recordDamage(other);
+    await keptOnDevice(page);
+    await button('ELIMINAR INSPECCIÓN').click();
+    await dismiss(page, 'Atención');
+    await button('VER AVERÍAS SIN ENVIAR (0)').waitFor();
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+    expect(await cameraPictures(page)).toEqual([]);
+  });
+
+  it('never shows one user’s kept inspection to another user of the device', async () => {
+    const unit = FREE_KNOWN_VINS[5];
+    // from the unit actions of the discarded unit back to the VIN selector
+    await button('Volver').click();
+    await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
+    await enterVin(page, unit);
+    await onScreen(unit);
+    await recordDamage(unit);
+    await keptOnDevice(page);
+    const kept = await storedFiles(page, '/DATA/borradores/');
+
+    page.once('dialog', (d) => void d.accept());
+    await page.reload();
+    await nuevaRecepcion(page, 'puerto');
+    await nuevaCedencia(page, { cedente: /Transportes del Valle/, equipo: '6602' });
+    await nuevaInspeccion(page);
+    await enterVin(page, unit);
+    await onScreen(unit);
+    await button('VER AVERÍAS SIN ENVIAR (0)').waitFor();
+    expect(await button('Unidad ok').getAttribute('aria-disabled')).toBeNull();
+    // the other user's files are neither read into this session nor removed by it
+    expect(await storedFiles(page, '/DATA/borradores/')).toEqual(kept);
+  });
+});
