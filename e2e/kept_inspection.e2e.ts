@@ -46,7 +46,7 @@ const keptFiles = async (page: Page) => (await storedFiles(page, '/DATA/borrador
 /** Waits until the kept inspection is on the device: its record (renamed into place) and its two photos. */
 async function keptOnDevice(page: Page): Promise<void> {
   await expect
-    .poll(async () => (await keptFiles(page)).map((p) => p.replace(/^.*\/i[0-9a-z]+/, '')))
+    .poll(async () => (await keptFiles(page)).map((p) => p.replace(/^.*\/i[0-9a-z]+/, '')).sort())
     .toEqual(['.json', '_1.jpg', '_2.jpg']);
 }
 
@@ -191,9 +191,9 @@ describe('the open inspection kept on the device', () => {
           `SELECT a.id AS averia, f.foto FROM averias a JOIN averia_fotos f ON f.id_averia = a.id
             WHERE a.id_inspeccion = ? ORDER BY a.id, f.orden`,
         )
-        .all(idInspeccion) as { averia: number; foto: string }[];
+        .all(idInspeccion) as { averia: number; foto: Buffer }[];
       expect(new Set(stored.map((s) => s.averia)).size).toBe(1);
-      expect(stored.map((s) => s.foto)).toEqual(captured);
+      expect(stored.map((s) => s.foto.toString('base64'))).toEqual(captured);
     } finally {
       db.close();
     }
