@@ -4,11 +4,13 @@ import { runServerLoad } from './server_load';
 import { runInspectionCost } from './inspection_cost';
 import { runPendingList } from './pending_list';
 import { runPendingSlowLink } from './pending_slow_link';
+import { runDamageIndex } from './damage_index';
 
 type Bench = [name: string, run: () => Promise<Record<string, unknown>>];
 
 const BENCHES: Bench[] = [
   ['server_load', runServerLoad],
+  ['damage_index', runDamageIndex],
   ['model_frame', runModelFrame],
   ['inspection_cost', runInspectionCost],
   ['pending_list', runPendingList],

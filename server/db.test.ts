@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SCHEMA_VERSION, openDatabase } from './db';
 import { createTestStore, startTestServer } from './test_helper';
 import type { TestStore } from './test_helper';
@@ -161,6 +164,21 @@ describe('database', () => {
       ).toEqual([texts]);
     } finally {
       await server.close();
+    }
+  });
+
+  it('opens the SQLite file a sqlite: URL names and refuses an unknown scheme', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'inspecciones-url-'));
+    try {
+      const file = join(dir, 'otra', 'datos.sqlite');
+      const db = await openDatabase({ url: `sqlite:${file}`, dataDir: join(dir, 'no-usada') });
+      await db.destroy();
+      expect([existsSync(file), existsSync(join(dir, 'no-usada'))]).toEqual([true, false]);
+      await expect(openDatabase({ url: 'mysql://localhost/x' })).rejects.toThrow(
+        'DATABASE_URL no reconocida: use sqlite:<archivo> o postgres://…',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

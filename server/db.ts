@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { photoBytes } from './photo_bytes';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Tables } from './db_schema';
@@ -364,7 +365,8 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(options.url)) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    // The cursor lets a long list be read row by row (`.stream()`) on both engines.
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
   } else {
     engine = 'sqlite';
     const file = sqliteFile(options);

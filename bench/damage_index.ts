@@ -1,0 +1,129 @@
+/**
+ * A handover's damage list (ListaInspeccionesPorCedencia) on a SQLite database holding many
+ * damages, with the index of damages by inspection and, in the same run, without it.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/db';
+import { makeVin, MODELOS } from '../server/seed';
+import { startTestServer } from '../server/test_helper';
+
+const HANDOVERS = 5000;
+const INSPECTIONS_PER_HANDOVER = 5;
+const DAMAGES_PER_INSPECTION = 2;
+const CALLS = 200;
+
+export async function runDamageIndex(): Promise<Record<string, number | string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'inspecciones-bench-index-'));
+  const server = await startTestServer({ dataDir, sqliteSynchronous: 'NORMAL' });
+  const db = await openDatabase({ dataDir, sqliteSynchronous: 'NORMAL' });
+  try {
+    const fecha = '2026-12-01T08:00:00.000';
+    let serial = 800000;
+    const ids: number[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (let h = 0; h < HANDOVERS; h++) {
+        const { id } = await trx
+          .insertInto('cedencias')
+          .values({
+            id_cliente: 1,
+            id_usuario: 2,
+            id_empresa_cedente: 30,
+            id_empresa_receptor: 20,
+            transporte: '6001',
+            transporte_receptor: '6001',
+            id_visita: null,
+            fecha,
+            estado: 'CERRADA',
+            fecha_cierre: fecha,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
+        for (let i = 0; i < INSPECTIONS_PER_HANDOVER; i++) {
+          const vin = makeVin(MODELOS[0].prefijo, serial++);
+          const { id: idInspeccion } = await trx
+            .insertInto('inspecciones')
+            .values({
+              id_cedencia: id,
+              vin,
+              comentario: null,
+              condicion_inspeccion: null,
+              condicion_unidades: null,
+              fecha_inspeccion: fecha,
+              usuario_alta: 'puerto',
+              fecha_alta: fecha,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('averias')
+            .values(
+              Array.from({ length: DAMAGES_PER_INSPECTION }, (_, d) => ({
+                id_inspeccion: idInspeccion,
+                id_cliente: 1,
+                id_empresa_cedente: 30,
+                id_empresa_receptor: 20,
+                vin,
+                id_area_componente: 1001 + d,
+                id_zona_cuadrante_detalle: null,
+                id_tipo_averia: 301,
+                id_severidad: 2,
+                fecha,
+                observacion: 'carga',
+                observacion_discrepancia: '',
+                id_estado_averia: 2,
+                id_averia_similar: null,
+                id_vin_averia_respuesta: null,
+                usuario_alta: 'puerto',
+                fecha_alta: fecha,
+                usuario_ultima_mod: null,
+                fecha_ultima_mod: null,
+              })),
+            )
+            .execute();
+        }
+      }
+    });
+    const token = await server.login('puerto');
+    const timeCalls = async () => {
+      const started = performance.now();
+      for (let n = 0; n < CALLS; n++) {
+        const res = await server.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+          token,
+          body: { idCedencia: ids[(n * 7919) % ids.length] },
+        });
+        if (res.status !== 200) throw new Error(`handover list answered ${res.status}`);
+      }
+      return (performance.now() - started) / CALLS;
+    };
+    await timeCalls(); // warm-up
+    const withIndex = await timeCalls();
+    await sql`DROP INDEX averias_inspeccion`.execute(db);
+    const withoutIndex = await timeCalls();
+    await sql`CREATE INDEX averias_inspeccion ON averias(id_inspeccion)`.execute(db);
+    return {
+      damages_stored: HANDOVERS * INSPECTIONS_PER_HANDOVER * DAMAGES_PER_INSPECTION,
+      calls: CALLS,
+      handover_list_ms_with_index: Number(withIndex.toFixed(2)),
+      handover_list_ms_without_index: Number(withoutIndex.toFixed(2)),
+    };
+  } finally {
+    await db.destroy();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runDamageIndex().then(
+    (figures) => console.table(figures),
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}
