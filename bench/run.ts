@@ -1,6 +1,7 @@
 /** Runs every benchmark in sequence and prints its figures. Add a benchmark by adding it to the list. */
 import { runModelFrame } from './model_frame';
 import { runServerLoad } from './server_load';
+import { runStartUp } from './start_up';
 import { runInspectionCost } from './inspection_cost';
 import { runPendingList } from './pending_list';
 import { runPendingSlowLink } from './pending_slow_link';
@@ -12,6 +13,7 @@ const BENCHES: Bench[] = [
   ['server_load', runServerLoad],
   ['damage_index', runDamageIndex],
   ['model_frame', runModelFrame],
+  ['start_up', runStartUp],
   ['inspection_cost', runInspectionCost],
   ['pending_list', runPendingList],
   ['pending_slow_link', runPendingSlowLink],
