@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useHolderRead } from '../app/holders';
 import { useNavigator, useRoute } from '../app/route_context';
-import { ArchivoLocalState } from '../providers/archivo_local_state';
+import { ArchivoLocalState, archivoLocalEscrito } from '../providers/archivo_local_state';
 import { CedenciaState } from '../providers/cedencia_state';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
@@ -82,9 +82,13 @@ export function ProgresoVisita() {
       arriba = ahora;
     };
     navigator.addListener(alVolver);
+    // the visit's VINs may be written after the screen is shown (their fetch is not waited for)
+    const alEscribir = () => void contar();
+    archivoLocalEscrito.addListener(alEscribir);
     return () => {
       live = false;
       navigator.removeListener(alVolver);
+      archivoLocalEscrito.removeListener(alEscribir);
     };
   }, [navigator, route, cedencia, inspeccion, inspeccionesCedencia, login]);
 

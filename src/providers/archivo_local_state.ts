@@ -1,6 +1,10 @@
+import { ChangeNotifier } from '../app/change_notifier';
 import { files } from '../platform/files';
 
 const FILE_NAME = 'counter.txt';
+
+/** Told after every write of the file, for a screen that shows what it holds. */
+export const archivoLocalEscrito = new ChangeNotifier();
 
 /**
  * One JSON value in the documents directory: the VINs of the visit of the current reception.
@@ -19,6 +23,7 @@ export class ArchivoLocalState {
   /** Replaces the whole content with the JSON text of `value`. Failures reach the caller. */
   async writeJSON(value: unknown): Promise<void> {
     await files().writeText('documents', await this._localFile(), JSON.stringify(value));
+    archivoLocalEscrito.notifyListeners();
   }
 
   /** The whole content as text, not decoded; nothing when the file cannot be read. */
