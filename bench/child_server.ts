@@ -9,11 +9,22 @@ export interface ChildServer {
   close(): Promise<void>;
 }
 
-/** bench/bench_server.ts in a child process, on a free port of 127.0.0.1. */
+/**
+ * bench/bench_server.ts in a child process, on a free port of 127.0.0.1. With BENCH_PROFILE set to
+ * a directory, the server writes its CPU profile there when it stops.
+ */
 export function startChildServer(kind: 'reference' | 'trivial', dataDir: string, ...options: string[]) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench', 'bench_server.ts'), kind, dataDir, ...options],
+    [
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      '--import',
+      'tsx',
+      join(ROOT, 'bench', 'bench_server.ts'),
+      kind,
+      dataDir,
+      ...options,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise<ChildServer>((resolve, reject) => {

@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { makeVin, MODELOS } from '../server/seed';
 import { apiClient, damage, handoverBody, inspection } from '../server/test_helper';
 import { startChildServer } from './child_server';
+import { cameraPhoto } from './pending_seed';
 import type { ChildServer } from './child_server';
 
 const CLIENTS = 32;
@@ -69,9 +70,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
 async function load(server: ChildServer, trivial: boolean): Promise<Run> {
   const sessions = await sessionsOf(server, trivial);
-  const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) =>
-    Buffer.alloc(PHOTO_BYTES, i + 1).toString('base64'),
-  );
+  const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) => cameraPhoto(i + 1, PHOTO_BYTES));
   const bodyOf = (n: number) => {
     const s = sessions[n % sessions.length];
     const averias = Array.from({ length: DAMAGES }, (_, d) => ({

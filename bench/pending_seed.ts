@@ -12,8 +12,10 @@ const DAMAGES_PER_INSPECTION = 4;
  */
 export function cameraPhoto(seed: number, bytes = 52 * 1024): string {
   const b = Buffer.alloc(bytes);
+  // a JPEG file's first bytes, as the back end checks them
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
   let x = (Math.imul(seed, 2654435761) + 1) >>> 0;
-  for (let i = 0; i < bytes; i++) {
+  for (let i = 4; i < bytes; i++) {
     x = (Math.imul(x, 1103515245) + 12345) >>> 0;
     b[i] = x >>> 24;
   }
