@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { inspeccionesCedenciaResponse } from '../response_schemas';
 import { ApiError, isoLocalNow, requireClient, requireSameUsername, requireUser } from '../context';
 
 const consultarBody = {
@@ -229,7 +230,7 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Body: { idCedencia: number } }>(
     '/api/v1/cedencias/ListaInspeccionesPorCedencia',
-    { schema: { body: idCedenciaNumber } },
+    { schema: { body: idCedenciaNumber, response: inspeccionesCedenciaResponse } },
     async (req) => {
       const user = requireUser(req.user);
       const id = req.body.idCedencia;

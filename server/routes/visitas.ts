@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext, AuthUser } from '../context';
+import { vinsResponse, visitasResponse } from '../response_schemas';
 import { ApiError, ID_SEGMENT, requireClient, requireUser } from '../context';
 
 const listParams = {
@@ -98,18 +99,18 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/:idCliente/:idEmpresaReceptor',
-    { schema: { params: listParams } },
+    { schema: { params: listParams, response: visitasResponse } },
     listVisits('IMPO'),
   );
   app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/:idCliente/:idEmpresaReceptor',
-    { schema: { params: listParams } },
+    { schema: { params: listParams, response: visitasResponse } },
     listVisits('EXPO'),
   );
 
   app.get<{ Params: { idVisita: string } }>(
     '/api/v1/visita/getVinsByIdVisita/:idVisita',
-    { schema: { params: visitParams } },
+    { schema: { params: visitParams, response: vinsResponse } },
     async (req) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, Number(req.params.idVisita));
