@@ -17,6 +17,7 @@ import type { ModelTestHooks } from '../assets/3d/model_api';
 const PAGES = join(ROOT, 'assets', '3d');
 const MODEL_PAGE = '/assets/3d/template.html';
 const BOX_PAGE = '/bench/pages/one_box.html';
+const MODEL_PAGE_BUILT_ON_PAGE = '/en_pagina/assets/3d/template.html';
 const RATES = [4, 6] as const;
 const ORBIT_STEPS = 90;
 
@@ -28,25 +29,31 @@ async function builtPages(): Promise<{ dir: string; cleanup(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'model-bench-'));
   const { build } = await import('vite');
   const { carModelData } = await import('../scripts/car_model_data');
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'warn',
-    plugins: [carModelData()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: {
-        input: {
-          template: join(PAGES, 'template.html'),
-          templateLow: join(PAGES, 'templateLow.html'),
-          oneBox: join(ROOT, 'bench', 'pages', 'one_box.html'),
+  const pages = (outDir: string, extra: Record<string, unknown> = {}) =>
+    build({
+      configFile: false,
+      root: ROOT,
+      base: './',
+      logLevel: 'warn',
+      plugins: [carModelData()],
+      ...extra,
+      build: {
+        outDir,
+        emptyOutDir: false,
+        chunkSizeWarningLimit: 4000,
+        rollupOptions: {
+          input: {
+            template: join(PAGES, 'template.html'),
+            templateLow: join(PAGES, 'templateLow.html'),
+            oneBox: join(ROOT, 'bench', 'pages', 'one_box.html'),
+          },
         },
       },
-    },
-  });
+    });
+  await pages(dir);
+  // The same page building its car on the page, as it did before the build wrote the car's data
+  // (the development path of the page).
+  await pages(join(dir, 'en_pagina'), { define: { 'import.meta.env.DEV': 'true' } });
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -57,7 +64,7 @@ const median = (values: number[]): number => {
 };
 
 /** Runs of the start of each page, alternating, at CPU 4×: scene build and first frame. */
-const START_RUNS = 7;
+const START_RUNS = 9;
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -73,12 +80,17 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
   const out: Record<string, number | string> = { viewport: '380x350@2x' };
   try {
     // Start of the model page against the one-box page, fresh context (empty cache) each time.
-    const starts = {
-      model: [] as { build: number; first: number }[],
-      box: [] as { build: number; first: number }[],
+    const PAGES_TO_START = { model: MODEL_PAGE, modelBuiltOnPage: MODEL_PAGE_BUILT_ON_PAGE, box: BOX_PAGE };
+    type Which = keyof typeof PAGES_TO_START;
+    const starts: Record<Which, { build: number; first: number }[]> = {
+      model: [],
+      modelBuiltOnPage: [],
+      box: [],
     };
+    const names = Object.keys(PAGES_TO_START) as Which[];
     for (let run = 0; run < START_RUNS; run++) {
-      const order = run % 2 ? (['box', 'model'] as const) : (['model', 'box'] as const);
+      // a different page first in each run, so that no page always meets a warmer browser
+      const order = names.map((_, i) => names[(i + run) % names.length]);
       for (const which of order) {
         const context = await browser.newContext({
           viewport: { width: 380, height: 350 },
@@ -89,7 +101,7 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`${server.url}${which === 'model' ? MODEL_PAGE : BOX_PAGE}`);
+        await page.goto(`${server.url}${PAGES_TO_START[which]}`);
         const figures = await page
           .waitForFunction(
             () => {
@@ -106,12 +118,18 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
     }
     const modelFirst = median(starts.model.map((s) => s.first));
     const boxFirst = median(starts.box.map((s) => s.first));
+    const onPageFirst = median(starts.modelBuiltOnPage.map((s) => s.first));
     out['start.runs'] = START_RUNS;
     out['start.cpu4x.model.buildSceneMs'] = round(median(starts.model.map((s) => s.build)));
+    out['start.cpu4x.modelBuiltOnPage.buildSceneMs'] = round(
+      median(starts.modelBuiltOnPage.map((s) => s.build)),
+    );
     out['start.cpu4x.box.buildSceneMs'] = round(median(starts.box.map((s) => s.build)));
     out['start.cpu4x.model.firstFrameMs'] = round(modelFirst);
+    out['start.cpu4x.modelBuiltOnPage.firstFrameMs'] = round(onPageFirst);
     out['start.cpu4x.box.firstFrameMs'] = round(boxFirst);
-    out['start.cpu4x.firstFrameRatio'] = Math.round((modelFirst / boxFirst) * 100) / 100;
+    out['start.cpu4x.firstFrameRatio(model/box)'] = Math.round((modelFirst / boxFirst) * 100) / 100;
+    out['start.cpu4x.firstFrameRatio(builtOnPage/box)'] = Math.round((onPageFirst / boxFirst) * 100) / 100;
 
     for (const rate of RATES) {
       const context = await browser.newContext({

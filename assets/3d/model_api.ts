@@ -5,7 +5,7 @@
 export interface ModelTestHooks {
   /** performance.now() when the page's module started to run. */
   moduleStartMs: number;
-  /** Time spent building the scene graph: the car, its materials, lights and shadow (ms). */
+  /** Time spent building the car: its materials, its geometry and its selection (ms). */
   buildMs: number;
   /** Time the page waited for the car's data after its renderer was ready (ms). */
   dataWaitMs: number;

@@ -99,8 +99,10 @@ async function start(): Promise<void> {
 
   // Everything but the car first: its shaders compile (in parallel where the GPU allows) while the
   // car's data is still on its way.
-  const sceneStart = performance.now();
+  const materialsStart = performance.now();
   const materials = createMaterials();
+  // The car's build: its materials, its geometry and its selection (not the lights or the shadow).
+  let buildMs = performance.now() - materialsStart;
   const scene = new Scene();
   scene.add(shadow());
   scene.add(new HemisphereLight(0xffffff, 0x8a96a3, 1.6));
@@ -110,7 +112,6 @@ async function start(): Promise<void> {
   scene.add(sun);
   const camera = new PerspectiveCamera(FOV, 1, 0.1, 80);
   const warmUp = shaderWarmUp(materials);
-  let buildMs = performance.now() - sceneStart;
   // Shader work counts in the first frame, not in the build.
   scene.add(warmUp);
   const shaders = renderer.compileAsync(scene, camera).then(() => scene.remove(warmUp));
