@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SCHEMA_VERSION, openDatabase } from './db';
-import { createTestStore, startTestServer } from './test_helper';
+import { TEST_ENGINE, createTestStore, startTestServer } from './test_helper';
 import type { TestStore } from './test_helper';
 import { sql } from 'kysely';
 import { demoPhoto, seedDemoData } from './seed';
@@ -167,18 +167,27 @@ describe('database', () => {
     }
   });
 
-  it('opens the SQLite file a sqlite: URL names and refuses an unknown scheme', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'inspecciones-url-'));
-    try {
-      const file = join(dir, 'otra', 'datos.sqlite');
-      const db = await openDatabase({ url: `sqlite:${file}`, dataDir: join(dir, 'no-usada') });
-      await db.destroy();
-      expect([existsSync(file), existsSync(join(dir, 'no-usada'))]).toEqual([true, false]);
-      await expect(openDatabase({ url: 'mysql://localhost/x' })).rejects.toThrow(
-        'DATABASE_URL no reconocida: use sqlite:<archivo> o postgres://…',
-      );
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'opens the SQLite file a sqlite: URL names, syncs every commit, and refuses an unknown scheme',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'inspecciones-url-'));
+      try {
+        const file = join(dir, 'otra', 'datos.sqlite');
+        const db = await openDatabase({ url: `sqlite:${file}`, dataDir: join(dir, 'no-usada') });
+        const normal = await openDatabase({ dataDir: dir, sqliteSynchronous: 'NORMAL' });
+        // an answered write is on disk: every commit syncs (2 = FULL) unless told otherwise (1 = NORMAL)
+        const synchronous = async (d: typeof db) =>
+          (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(d)).rows[0].synchronous;
+        expect([await synchronous(db), await synchronous(normal)]).toEqual([2, 1]);
+        await db.destroy();
+        await normal.destroy();
+        expect([existsSync(file), existsSync(join(dir, 'no-usada'))]).toEqual([true, false]);
+        await expect(openDatabase({ url: 'mysql://localhost/x' })).rejects.toThrow(
+          'DATABASE_URL no reconocida: use sqlite:<archivo> o postgres://…',
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
