@@ -39,7 +39,7 @@ function saveDamage(
 
 const wide = (name: RegExp) => screen.getByRole('button', { name });
 const isGreyWhite = (el: HTMLElement) =>
-  el.style.background === 'rgb(158, 158, 158)' && el.style.color === 'rgb(255, 255, 255)';
+  el.style.background === 'rgb(118, 118, 118)' && el.style.color === 'rgb(255, 255, 255)';
 
 memoryFileSystem();
 afterEach(() => {
@@ -66,8 +66,8 @@ describe('Acciones', () => {
       saveDamage(holders.get(InspeccionState), 1);
       saveDamage(holders.get(InspeccionState), 2);
     });
-    expect(wide(/VER AVERÍAS SIN ENVIAR \(2\)/).style.background).toBe('rgb(224, 224, 224)');
-    expect(screen.getByRole('button', { name: 'Unidad ok' }).style.background).toBe('rgb(158, 158, 158)');
+    expect(wide(/VER AVERÍAS SIN ENVIAR \(2\)/).style.background).toBe('rgb(230, 230, 230)');
+    expect(screen.getByRole('button', { name: 'Unidad ok' }).style.background).toBe('rgb(118, 118, 118)');
     fireEvent.click(screen.getByRole('button', { name: 'Unidad ok' }));
     expect(navigator.entries).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));

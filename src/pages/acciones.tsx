@@ -15,13 +15,14 @@ import { LoginState } from '../providers/login_state';
 import { Area } from './inspecciones/area';
 import { EnvioInspeccion } from './inspecciones/envio_inspeccion';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
+import { LISTADO_INSPECCIONES_ROUTE } from './reception_flow';
 import { NuevasAverias } from './nuevas_averias';
 import { VinSelector } from './vin_selector';
 import { abrirSiguienteUnidad } from './siguiente_unidad';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 
-const CARGAR_AVERIA = '#7C878E';
-const WIDE_ACTIVE_BG = '#E0E0E0';
+const CARGAR_AVERIA = colors.slate;
+const WIDE_ACTIVE_BG = colors.activeFace;
 
 export const MENSAJES = {
   1: 'Debe confirmar acción porque existe una inspección abierta, no puede volver a selección anterior.',
@@ -59,7 +60,11 @@ export function Acciones({ vin }: { vin: string }) {
         content: 'Inspección sin avería registrada correctamente',
         dismissible: false,
         actions: [
-          { label: 'Aceptar', closes: false, onPress: () => void EnterExitRoute(<ListadoInspecciones />) },
+          {
+            label: 'Aceptar',
+            closes: false,
+            onPress: () => void EnterExitRoute(<ListadoInspecciones />, { name: LISTADO_INSPECCIONES_ROUTE }),
+          },
         ],
       });
       return;

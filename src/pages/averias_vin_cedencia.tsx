@@ -9,7 +9,7 @@ import type { InspeccionesVinAveria } from '../models/inspecciones_cedencia';
 import './reception.css';
 
 /** The application green at alpha 127. */
-const HALF_GREEN = 'rgba(0, 119, 73, 0.498)';
+const HALF_GREEN = colors.translucentGreen;
 /** Shown when a damage names an id the master data do not hold. */
 const SIN_DESCRIPCION = 'No disponible';
 

@@ -61,6 +61,8 @@ export function Carousel({
       <div
         ref={track}
         className="carousel-track"
+        // a keyboard can scroll it too
+        tabIndex={0}
         role="region"
         aria-roledescription="carrusel"
         aria-label={label}

@@ -19,7 +19,7 @@ const OUTDATED_TEXT = 'La versión instalada es obsoleta, descargue última vers
 
 function snack(text: string): void {
   showSnackBar(<div style={{ fontWeight: 'bold', fontSize: 14, textAlign: 'center' }}>{text}</div>, {
-    backgroundColor: colors.orange,
+    backgroundColor: colors.snackOrange,
     durationMs: 3000,
   });
 }
@@ -183,7 +183,7 @@ export function SignIn() {
         <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0 16px' }}>
           <Button
             background={colors.green}
-            style={{ width: 80, height: 40 }}
+            style={{ width: 80, height: 48 }}
             onClick={() => {
               handle.close();
               void resetPassword();
@@ -191,7 +191,7 @@ export function SignIn() {
           >
             Si
           </Button>
-          <Button background={colors.red} style={{ width: 80, height: 40 }} onClick={() => handle.close()}>
+          <Button background={colors.red} style={{ width: 80, height: 48 }} onClick={() => handle.close()}>
             No
           </Button>
         </div>
@@ -211,9 +211,21 @@ export function SignIn() {
   let action: ReactNode;
   if (versionPhase) {
     action = (
-      <p style={{ textAlign: 'center', fontWeight: 'bold', margin: '20px 0 8px' }} role="status">
-        {checkingVersion ? 'Comprobando versión...' : OUTDATED_TEXT}
-      </p>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          margin: '20px 0 8px',
+        }}
+        role="status"
+      >
+        {checkingVersion ? <Spinner size={24} /> : null}
+        <p style={{ textAlign: 'center', fontWeight: 'bold', margin: 0 }}>
+          {checkingVersion ? 'Comprobando versión...' : OUTDATED_TEXT}
+        </p>
+      </div>
     );
   } else if (showLoginButton) {
     action = (
@@ -311,15 +323,14 @@ export function SignIn() {
         </Button>
       )}
       {showLoginButton ? (
-        <Button
-          ariaLabel="Restablecer clave"
-          background={colors.white}
-          color={colors.text}
-          style={{ ...bigButton, boxShadow: 'none' }}
+        <button
+          type="button"
+          className="text-button"
+          style={{ width: '100%', marginTop: 12, color: colors.green, textDecoration: 'underline' }}
           onClick={onReset}
         >
-          {''}
-        </Button>
+          Restablecer clave
+        </button>
       ) : null}
     </form>
   );

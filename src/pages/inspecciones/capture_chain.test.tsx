@@ -71,7 +71,7 @@ describe('Area', () => {
     press('Frontal');
     expect(screen.getByRole('button', { name: /Frontal/ }).getAttribute('aria-pressed')).toBe('true');
     // the chosen side turns grey, the others stay green; the next button turns the lighter green
-    expect(background(/Frontal/)).toBe('rgb(158, 158, 158)');
+    expect(background(/Frontal/)).toBe('rgb(118, 118, 118)');
     expect(background(/Trasera/)).toBe('rgb(0, 119, 73)');
     expect(background('Siguiente')).toBe('rgb(76, 175, 80)');
     await next();

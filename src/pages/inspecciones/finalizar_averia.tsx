@@ -110,14 +110,17 @@ export function FinalizarAveria() {
   const rows: ReactNode[] = lines.map((line, i) => (
     <Fragment key={i}>
       {i > 0 ? (
-        <hr style={{ border: 'none', borderTop: `1px solid ${colors.green}`, margin: '8px 0' }} />
+        <hr role="none" style={{ border: 'none', borderTop: `1px solid ${colors.green}`, margin: '8px 0' }} />
       ) : null}
       {i === lines.length - 1 ? (
-        <div style={{ maxHeight: 160, overflowY: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div
+          role="listitem"
+          style={{ maxHeight: 160, overflowY: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
           {line}
         </div>
       ) : (
-        <div>{line}</div>
+        <div role="listitem">{line}</div>
       )}
     </Fragment>
   ));

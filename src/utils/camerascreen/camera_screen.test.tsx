@@ -68,7 +68,7 @@ afterEach(() => {
   setCamera(undefined);
 });
 
-const switchButton = () => screen.queryByRole('button', { name: 'Cambiar cámara' });
+const switchButton = () => screen.queryByRole('button', { name: /^Cambiar cámara/ });
 
 describe('CameraScreen', () => {
   it.each([

@@ -193,7 +193,8 @@ export function CameraScreen() {
             {active ? (
               <button
                 type="button"
-                aria-label="Cambiar cámara"
+                // the lens shown on the button is part of its name, as a reader hears it
+                aria-label={`Cambiar cámara: ${active.lensDirection}`}
                 title="Cambiar cámara"
                 onClick={onSwitchCamera}
                 style={{
