@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Frame, Page, Response } from 'playwright-core';
 import { setup, shot, signIn } from './harness';
+import { animationsDone, audit } from './audit';
 import type { Env, SetupOptions } from './harness';
 
 /** setup() before the tests of the enclosing describe (or file), stop() after them. */
@@ -31,14 +32,7 @@ export function pagePerTest(env: Env): () => Promise<Page> {
   };
 }
 
-/** Waits until no finite animation (page transitions, the drawer) is running. */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+export { animationsDone };
 
 /** Lets the page transitions end (their timers run on the page clock), then saves a screenshot. */
 export async function settled(page: Page, name: string): Promise<void> {
@@ -84,6 +78,7 @@ export async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
   const option = nuevaRecepcionOption(page);
   // the home screen waits three seconds after its loads
   for (let i = 0; i < 20 && !(await option.isVisible()); i++) await page.clock.runFor(1000);
+  await audit(page, 'home');
   await option.click();
 }
 
@@ -98,6 +93,9 @@ export interface Cedencia {
 
 /** Registers a handover on the "Nueva Cedencia" screen and goes on with "Siguiente". */
 export async function nuevaCedencia(page: Page, { visita, cedente, equipo }: Cedencia): Promise<void> {
+  // with a visit to pick, the operators show once it is picked
+  await page.getByRole('checkbox', { name: visita ?? cedente }).waitFor();
+  await audit(page, 'new handover');
   if (visita) await page.getByRole('checkbox', { name: visita }).click();
   await page.getByRole('checkbox', { name: cedente }).click();
   if (equipo) await page.getByLabel('Número de equipo').fill(equipo);
@@ -108,6 +106,7 @@ export async function nuevaCedencia(page: Page, { visita, cedente, equipo }: Ced
 export async function nuevaInspeccion(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Nueva inspección' }).filter({ visible: true }).click();
   await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
+  await audit(page, 'VIN selector');
 }
 
 /** The VIN field of the selector; its label grows with the count of digits typed. */
@@ -135,7 +134,10 @@ export async function tapBarrier(page: Page): Promise<void> {
 
 /** Presses a button of the dialog named dialogName. */
 export async function dismiss(page: Page, dialogName: string, button = 'Aceptar'): Promise<void> {
-  await page.getByRole('dialog', { name: dialogName }).getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('dialog', { name: dialogName });
+  await dialog.waitFor();
+  await audit(page, `dialog ${dialogName}`);
+  await dialog.getByRole('button', { name: button }).click();
 }
 
 /** The vehicle model's frame on the area screen, once it has drawn its first frame. */

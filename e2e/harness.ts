@@ -7,8 +7,9 @@ import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { ApiClient } from '../server/test_helper';
+import { audit } from './audit';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -82,11 +83,12 @@ export async function newPhonePage(
   return { context, page };
 }
 
-/** Saves what the test checked (the whole page, or one element), for a person to look at. */
-export async function shot(
-  target: { screenshot(options: { path: string }): Promise<unknown> },
-  name: string,
-): Promise<string> {
+/**
+ * Saves what the test checked (the whole page, or one element), for a person to look at, after
+ * auditing the page's screen (hit areas, axe-core).
+ */
+export async function shot(target: Page | Locator, name: string): Promise<string> {
+  await audit('mainFrame' in target ? target : target.page(), name);
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `${name}.png`);
   await target.screenshot({ path });
@@ -216,6 +218,8 @@ export async function setup(options: SetupOptions = {}) {
 /** Signs a demo user in from the sign-in screen; what the home screen then loads is the caller's to wait for. */
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
+  await page.getByLabel('Usuario').waitFor();
+  await audit(page, 'sign-in');
   await page.getByLabel('Usuario').fill(username);
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();

@@ -12,9 +12,9 @@ const DIST = join(ROOT, 'dist');
 
 /** The frame the area screen puts the page in: full width, 350 px high. */
 function hostPage(src: string): string {
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+  return `<!doctype html><html lang="es"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Área</title></head>
 <body style="margin:0"><div style="margin:56px 16px 0;border:1px solid #9e9e9e;height:350px">
-<iframe id="modelo" src="${src}" style="border:0;width:100%;height:350px"></iframe></div></body></html>`;
+<iframe id="modelo" title="Modelo del vehículo" src="${src}" style="border:0;width:100%;height:350px"></iframe></div></body></html>`;
 }
 
 /** dist/, and at /host.html?src=... a phone page holding that model page in the area screen's frame. */
