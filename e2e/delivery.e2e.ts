@@ -15,6 +15,8 @@ const FRESH_VIN = V501[5];
 interface Pending {
   id: number;
   vin: string;
+  areaComponente: string | null;
+  tipoAveria: string | null;
   tipoAsociacion: number;
   zonaCuadranteDetalle: string | null;
   observacion: string;
@@ -157,6 +159,29 @@ describe('delivery review', () => {
     await title(count).waitFor();
   });
 
+  it('tells the rows apart by area and type, and keeps the list inert under an open sheet', async () => {
+    const list = await pendingOfNaviera();
+    const fresh = list.find((d) => d.vin === FRESH_VIN)!;
+    expect(await row(FRESH_VIN).getByText(`${fresh.areaComponente} · ${fresh.tipoAveria}`).isVisible()).toBe(
+      true,
+    );
+    await row(FRESH_VIN).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Detalle avería' }).waitFor();
+    await page.getByText(`VIN: ${FRESH_VIN}`).waitFor();
+    // a tap on another row still in sight above the sheet changes nothing
+    const other = page.getByRole('listitem').filter({ hasNotText: FRESH_VIN }).first();
+    const rowBox = (await other.boundingBox())!;
+    const sheetBox = (await page.getByRole('region', { name: 'Detalle avería' }).boundingBox())!;
+    expect(rowBox.y + rowBox.height / 2).toBeLessThan(sheetBox.y);
+    await page.mouse.click(rowBox.x + 40, rowBox.y + rowBox.height / 2);
+    await page.waitForTimeout(300);
+    expect(await page.getByText(`VIN: ${FRESH_VIN}`).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: /^Detalle/ }).count()).toBe(1);
+    await shot(page, 'delivery-detail-over-inert-list');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await title(count).waitFor();
+  });
+
   it('accepts the fresh damage: "Respuesta enviada", then it leaves the list', async () => {
     await row(FRESH_VIN).getByRole('button').first().click();
     await page.getByRole('heading', { name: 'Detalle avería' }).waitFor();
@@ -201,8 +226,19 @@ describe('delivery review', () => {
     const compared = (await pendingOfNaviera()).find((d) => d.tipoAsociacion === 2 && d.averiaSimilar)!;
     await row(compared.vin).getByRole('button').first().click();
     await page.getByRole('heading', { name: 'Detalle averías similares' }).waitFor();
+    const sheet = page.getByRole('region', { name: 'Detalle averías similares' });
+    expect(
+      await sheet.evaluate((el) =>
+        [...el.querySelectorAll('.sheet-vin, .comparison-hint, .comparison-label')].map((e) => e.textContent),
+      ),
+    ).toEqual([
+      `VIN: ${compared.vin}`,
+      'Toque una tarjeta para responder con ella: la avería reportada acepta, la similar anterior es disconforme.',
+      'Avería reportada',
+      'Avería similar anterior',
+    ]);
     await shot(page, 'delivery-comparison');
-    await page.getByRole('button', { name: 'Avería similar' }).click();
+    await page.getByRole('button', { name: /^Avería similar anterior/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Comentario para disconformidad' });
     await dialog.waitFor();
     await shot(page, 'delivery-comparison-selected');

@@ -5,7 +5,7 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { DibujoAverias } from '../widgets/dibujo_averias';
 
-const HALF_GREEN = 'rgba(0, 119, 73, 0.5)';
+const HALF_GREEN = colors.translucentGreen;
 /** Grey of the unselected card's photo icon and check box. */
 const CARD_GREY = 'rgb(124, 135, 142)';
 
@@ -17,6 +17,11 @@ export const SHEET_STYLE: CSSProperties = {
   maxHeight: '100%',
 };
 export const SHEET_BODY_STYLE: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' };
+
+export const REPORTED_LABEL = 'Avería reportada';
+export const SIMILAR_LABEL = 'Avería similar anterior';
+export const COMPARISON_HINT =
+  'Toque una tarjeta para responder con ella: la avería reportada acepta, la similar anterior es disconforme.';
 
 /** Answer option of the delivery review: none, acceptance, dispute. */
 export type Opcion = 0 | 1 | 2;
@@ -60,6 +65,11 @@ function SheetBar({ title, background, onBack }: { title: string; background: st
       <h2 className="app-bar-title">{title}</h2>
     </header>
   );
+}
+
+/** The unit the sheet answers for, above its lines, so the answer never goes to another VIN. */
+function VinLine({ vin }: { vin: string | null }) {
+  return <p className="sheet-vin">{`VIN: ${text(vin)}`}</p>;
 }
 
 function Line({ children, size, divider }: { children: ReactNode; size: number; divider?: string }) {
@@ -138,6 +148,7 @@ export function DetalleAveriaSheet({
     <section aria-label="Detalle avería" style={SHEET_STYLE}>
       <SheetBar title="Detalle avería" background={HALF_GREEN} onBack={onBack} />
       <div style={{ ...SHEET_BODY_STYLE, background: '#E0E0E0', padding: 8 }}>
+        <VinLine vin={averia.vin} />
         <div className="card" style={{ margin: 0, background: colors.white }}>
           <hr style={{ border: 0, borderTop: `1px solid ${HALF_GREEN}`, margin: 0 }} />
           {lines.map((line, i) => (
@@ -191,6 +202,7 @@ function ComparisonCard({
   fecha: string;
   zonaLabel: string;
   selected: boolean;
+  /** The visible name of the card, which is also its accessible name. */
   label: string;
   onTap: () => void;
   onFotos: () => void;
@@ -200,55 +212,56 @@ function ComparisonCard({
     averia.zonaCuadranteDetalle === null
       ? `${zonaLabel}: - `
       : `${zonaLabel}: ${averia.zonaCuadranteDetalle}`;
+  const lineColor = selected ? colors.white : colors.green;
   return (
+    // The photo button sits beside the card's tap area, not inside it: a control in a control
+    // is one target for a finger and none for a screen reader.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      aria-pressed={selected}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
       style={{
+        position: 'relative',
         margin: '10px 12px',
         borderRadius: 4,
         background: selected ? colors.green : colors.white,
         color: fg,
         boxShadow: '0 6px 16px rgba(0,0,0,0.28)',
-        cursor: 'pointer',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1 }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-pressed={selected}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') onTap();
+        }}
+        style={{ cursor: 'pointer' }}
+      >
+        <p className="comparison-label" style={{ borderBottom: `1px solid ${lineColor}`, marginRight: 56 }}>
+          {label}
+        </p>
+        <div style={{ paddingRight: 56 }}>
           <Line size={13}>{`Operador: ${text(averia.receptor)}`}</Line>
           <Line size={13}>{`Área: ${text(averia.areaComponente)}`}</Line>
         </div>
-        <div
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          style={{ paddingRight: 4 }}
-        >
-          <IconButton
-            icon="photo"
-            label="Ver fotos"
-            size={40}
-            color={selected ? colors.white : CARD_GREY}
-            onClick={onFotos}
-          />
+        <Line size={13}>{`Tipo: ${text(averia.tipoAveria)}`}</Line>
+        <Line size={13}>{`Severidad: ${text(averia.severidad)}`}</Line>
+        <Line size={13}>{zona}</Line>
+        <Line size={13}>{`Observación: ${text(averia.observacion)} -`}</Line>
+        <Line size={13}>{`Fecha: ${fecha}`}</Line>
+        <Line size={13}>{`Identificador: ${text(averia.identificador)} -`}</Line>
+        <hr style={{ border: 0, borderTop: `1px solid ${lineColor}`, margin: 0 }} />
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 4 }}>
+          <CheckBoxIcon checked={selected} color={selected ? colors.white : CARD_GREY} />
         </div>
       </div>
-      <Line size={13}>{`Tipo: ${text(averia.tipoAveria)}`}</Line>
-      <Line size={13}>{`Severidad: ${text(averia.severidad)}`}</Line>
-      <Line size={13}>{zona}</Line>
-      <Line size={13}>{`Observación: ${text(averia.observacion)} -`}</Line>
-      <Line size={13}>{`Fecha: ${fecha}`}</Line>
-      <Line size={13}>{`Identificador: ${text(averia.identificador)} -`}</Line>
-      <hr
-        style={{ border: 0, borderTop: `1px solid ${selected ? colors.white : colors.green}`, margin: 0 }}
-      />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 4 }}>
-        <CheckBoxIcon checked={selected} color={selected ? colors.white : CARD_GREY} />
+      <div style={{ position: 'absolute', top: 0, right: 4 }}>
+        <IconButton
+          icon="photo"
+          label="Ver fotos"
+          size={40}
+          color={selected ? colors.white : CARD_GREY}
+          onClick={onFotos}
+        />
       </div>
     </div>
   );
@@ -283,13 +296,15 @@ export function DetalleSimilarSheet({
     <section aria-label="Detalle averías similares" style={SHEET_STYLE}>
       <SheetBar title="Detalle averías similares" background={colors.green} onBack={onBack} />
       <div style={{ ...SHEET_BODY_STYLE, background: colors.white, paddingBottom: 8 }}>
+        <VinLine vin={averia.vin} />
         <DibujoAverias idsAreaComponente={[averia.idAreaComponente]} />
+        <p className="comparison-hint">{COMPARISON_HINT}</p>
         <ComparisonCard
           averia={averia}
           fecha={fecha}
           zonaLabel="Zona cuadrante"
           selected={opcion === 1}
-          label="Avería pendiente"
+          label={REPORTED_LABEL}
           onTap={() => onOpcion('avAnterior')}
           onFotos={onFotos}
         />
@@ -299,7 +314,7 @@ export function DetalleSimilarSheet({
             fecha={fechaSimilar}
             zonaLabel="Zona Cuadrante"
             selected={opcion === 2}
-            label="Avería similar"
+            label={SIMILAR_LABEL}
             onTap={() => onOpcion('avNueva')}
             onFotos={onFotosSimilar}
           />

@@ -200,7 +200,7 @@ describe('Entregas', () => {
   it('answers a comparison with the id of the similar damage, card 2 disputing', async () => {
     fireEvent.click(row('VIN00000000000042'));
     expect(screen.getByText('Detalle averías similares')).toBeTruthy();
-    const card2 = screen.getByRole('button', { name: 'Avería similar' });
+    const card2 = screen.getByRole('button', { name: /^Avería similar anterior/ });
     expect(within(card2).getByText('Zona Cuadrante: - ', { normalizer: (s) => s })).toBeTruthy();
     expect(within(card2).getByText('Fecha: 02-01-2020 03:04')).toBeTruthy();
     fireEvent.click(card2);
@@ -222,7 +222,7 @@ describe('Entregas', () => {
 
   it('selects card 1 for an acceptance with the similar id, and "Cancelar" unselects it', async () => {
     fireEvent.click(row('VIN00000000000042'));
-    const card1 = screen.getByRole('button', { name: 'Avería pendiente' });
+    const card1 = screen.getByRole('button', { name: /^Avería reportada/ });
     fireEvent.click(card1);
     expect(card1.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(within(dialog('Atención')).getByRole('button', { name: 'Cancelar' }));
@@ -244,8 +244,9 @@ describe('Entregas', () => {
 
   it("shows the similar damage's own photo list from its card", async () => {
     fireEvent.click(row('VIN00000000000042'));
-    const card2 = screen.getByRole('button', { name: 'Avería similar' });
-    fireEvent.click(within(card2).getByRole('button', { name: 'Ver fotos' }));
+    const card2 = screen.getByRole('button', { name: /^Avería similar anterior/ });
+    // the photo button sits beside the card's tap area, in the same card
+    fireEvent.click(within(card2.parentElement!).getByRole('button', { name: 'Ver fotos' }));
     // the card's own tap did not run
     expect(screen.queryByRole('dialog')).toBeNull();
     await screen.findByRole('button', { name: 'Imagen nº 1 de 1' });

@@ -38,6 +38,11 @@ export function formatFechaItem(fecha: string | null | undefined): string {
   return `${pad(day)}-${pad(month)}-${year} ${pad(hour)}:${pad(minute)}`;
 }
 
+/** What tells two rows of one VIN and date apart: the area and the damage type. */
+export function areaYTipo(averia: AveriasPendientes): string {
+  return [averia.areaComponente, averia.tipoAveria].filter((t) => t !== null && t !== '').join(' · ');
+}
+
 type Sheet =
   | { kind: 'detalle'; averia: AveriasPendientes }
   | { kind: 'similar'; averia: AveriasPendientes }
@@ -312,7 +317,9 @@ export function Entregas() {
           </div>
         </header>
       ) : null}
-      <main className="scaffold-body">
+      {/* Under an open sheet the list takes no tap: a tap there would swap the sheet's damage. */}
+      <main className="scaffold-body" inert={sheetView ? true : undefined}>
+        {averias.length === 0 && !reloading ? <p className="empty-list">No hay averías pendientes</p> : null}
         <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Averías pendientes">
           {averias.map((averia, index) => (
             <li key={`${averia.id ?? 'x'}-${index}`} style={{ display: 'flex', alignItems: 'center' }}>
@@ -337,7 +344,12 @@ export function Entregas() {
                   <span style={{ fontSize: 17, fontWeight: 500, overflowWrap: 'anywhere' }}>
                     {averia.vin ?? ''}
                   </span>
-                  <span style={{ fontSize: 14, color: '#616161' }}>{formatFechaItem(averia.fecha)}</span>
+                  <span style={{ fontSize: 14, color: colors.secondaryText }}>
+                    {formatFechaItem(averia.fecha)}
+                  </span>
+                  <span style={{ fontSize: 14, color: colors.text, overflowWrap: 'anywhere' }}>
+                    {areaYTipo(averia)}
+                  </span>
                 </span>
               </button>
               <IconButton
