@@ -128,13 +128,18 @@ describe('inspection in a visit reception (shipping line)', () => {
     await page.getByRole('button', { name: 'Nueva inspección' }).waitFor();
   });
 
-  it('a VIN handled in this reception is warned about only in the client flow, not here', async () => {
+  it('warns of a VIN already inspected in this reception before the unit actions open', async () => {
     const { page } = env;
     await nuevaInspeccion(page);
-    // the visit flow checks membership only: the unit just sent opens again
+    // the unit just sent would be refused by the back end after its damages were recorded
     await enterVin(page, scanned);
-    await page.getByRole('heading', { name: scanned }).waitFor();
-    await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+    const warning = page.getByRole('dialog', { name: 'Atención' });
+    await warning.getByText('El VIN ha sido inspeccionado previamente.').waitFor();
+    await shot(page, 'inspection-visit-already-inspected');
+    await dismiss(page, 'Atención');
+    expect(await page.getByRole('heading', { name: scanned }).filter({ visible: true }).count()).toBe(0);
+    // still on the VIN selector, where the next test closes the visit
+    await page.getByRole('heading', { name: 'Nueva inspección' }).filter({ visible: true }).waitFor();
   });
 
   it('closes the visit with its code; its VINs are refused afterwards', async () => {

@@ -209,6 +209,52 @@ describe('VinSelector', () => {
     expect(screen.queryByRole('heading', { name: 'Acciones' })).toBeNull();
   });
 
+  it.each(['handled', 'listed'])(
+    'in a visit reception warns of a VIN %s in this handover before the unit actions',
+    async (known) => {
+      server.on('GET', '/api/v1/visita/getEstadoVisita/5', { body: 'ABIERTO' });
+      await new ArchivoLocalState().writeJSON([VIN, OTHER]);
+      const { holders } = mountScreen(<VinSelector />);
+      if (known === 'handled') holders.get(InspeccionState).setTrakingVins(VIN);
+      else {
+        holders
+          .get(InspeccionesCedenciaState)
+          ._setInspeccionesCedencia([{ vin: OTHER }, { vin: VIN }] as InspeccionesCedencia[]);
+      }
+      typeVin(VIN);
+      submit();
+      fireEvent.click(next());
+      expect(await screen.findByText('El VIN ha sido inspeccionado previamente.')).toBeTruthy();
+      expect(screen.queryByRole('heading', { name: 'Acciones' })).toBeNull();
+      expect(holders.get(InspeccionState).vin).not.toBe(VIN);
+    },
+  );
+
+  it('offers the next button as soon as 17 characters are typed, and keeps it when the field is tapped', () => {
+    mountScreen(<VinSelector />);
+    typeVin(VIN.slice(0, 16));
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+    typeVin(VIN);
+    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    fireEvent.click(field());
+    expect(next()).toBeTruthy();
+    // below 17 a tap on the field still hides it, as before
+    typeVin(VIN.slice(0, 10));
+    fireEvent.click(field());
+    expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
+  });
+
+  it('leaves the field as it was when the scanner is cancelled', async () => {
+    scans.push({ kind: 'read', raw: '' });
+    mountScreen(<VinSelector />);
+    typeVin(VIN);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
+    expect(field().value).toBe(VIN);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(next().style.background).toBe('rgb(76, 175, 80)');
+  });
+
   it('takes the VIN out of a scanned label and vibrates', async () => {
     scans.push({ kind: 'read', raw: 'i' + VIN.toLowerCase() });
     mountScreen(<VinSelector />);
@@ -223,7 +269,7 @@ describe('VinSelector', () => {
     mountScreen(<VinSelector />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
     expect(field().value).toBe(VIN + 'abc');
-    expect(screen.getByText('VIN - Total dígitos 20').style.color).toBe('rgb(244, 67, 54)');
+    expect(screen.getByText('VIN - Total dígitos 20').style.color).toBe('rgb(233, 28, 13)'); // the red that passes on white
     expect(next().style.background).toBe('rgb(76, 175, 80)');
     fireEvent.click(next());
     expect(next().style.background).toBe('rgb(228, 30, 45)');

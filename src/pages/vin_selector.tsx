@@ -19,6 +19,7 @@ import { scanBarcode } from '../utils/scanner/barcode_scanner';
 import { vibrate } from '../platform/vibration';
 import { Acciones } from './acciones';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
+import { LISTADO_INSPECCIONES_ROUTE } from './reception_flow';
 import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
 import type { CierreVisita } from './cerrar_visita';
 import { AvisoDigitoVerificador, SugerenciasVin } from './vin_ayudas';
@@ -33,7 +34,7 @@ export const VIN_MESSAGE = 'El código a ingresar debe ser de 17 dígitos para c
 const NEXT_INITIAL = '#AE2020';
 const NEXT_BAD = '#E41E2D';
 const NEXT_OK = colors.nextGreen;
-const LABEL_TOO_LONG = '#F44336';
+const LABEL_TOO_LONG = colors.red;
 
 const VISIBILIDADES: { code: number; text: string; icon: ConditionIconName }[] = [
   { code: 1, text: 'Luz natural', icon: 'sun' },
@@ -200,6 +201,8 @@ export function VinSelector() {
     } else {
       changeColorOk();
       setVinValid(true);
+      // a full VIN is a way on without the keyboard's Go key
+      setShowNext(true);
     }
   };
 
@@ -217,6 +220,8 @@ export function VinSelector() {
       showSnackBar(SCAN_FAILED_TEXT);
       return;
     }
+    // cancelled: the field stays as it was, without an error
+    if (outcome.raw === '') return;
     void vibrate();
     writeVin(outcome.raw);
     verificarVin(outcome.raw.toUpperCase());
@@ -270,8 +275,10 @@ export function VinSelector() {
           return;
         }
         const stored = (await new ArchivoLocalState().readJSON()) ?? 'null';
-        if (stored.toUpperCase().includes(vin.toUpperCase())) continueToAcciones(vin);
-        else mensajeVinNoExiste();
+        if (!stored.toUpperCase().includes(vin.toUpperCase())) mensajeVinNoExiste();
+        // before any damage is recorded: the back end would refuse the unit's second inspection
+        else if (evaluateWarning(vin)) warningMensaje();
+        else continueToAcciones(vin);
       } else {
         const result = await new VisitaState().validarVin(vin, global_data.jwt);
         // only the back end's "not found" says the model is unknown; a failed request says what failed
@@ -297,7 +304,11 @@ export function VinSelector() {
     <div className="scaffold vin-selector">
       <AppBar
         title="Nueva inspección"
-        leading={<BackButton onClick={() => void EnterExitRoute(<ListadoInspecciones />)} />}
+        leading={
+          <BackButton
+            onClick={() => void EnterExitRoute(<ListadoInspecciones />, { name: LISTADO_INSPECCIONES_ROUTE })}
+          />
+        }
       />
       <main className="scaffold-body vin-body">
         <p className="vin-line">Visibilidad: {visibilidad.text}</p>
@@ -353,7 +364,10 @@ export function VinSelector() {
               enterKeyHint="go"
               aria-invalid={fieldMessage !== ''}
               aria-describedby={`${fieldId}-message`}
-              onClick={() => setShowNext(false)}
+              onClick={() => {
+                // the next button stays once a full VIN is typed (it floats above the keyboard)
+                if (textRef.current.length < VIN_LENGTH) setShowNext(false);
+              }}
               onChange={(e) => {
                 const { text, caret } = formatVinInput(e.target.value, e.target.selectionStart ?? 0);
                 if (text === textRef.current) {

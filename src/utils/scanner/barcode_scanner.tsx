@@ -12,6 +12,7 @@ function closeCamera(stream: MediaStream | undefined): void {
 export type ScanOutcome = { kind: 'read'; raw: string } | { kind: 'failure'; error: unknown };
 
 const FAILED = Symbol('scanner failed');
+export const SCAN_HINT = 'Apunte al código de barras del VIN';
 /** Time between two decoding attempts; decoding a frame takes a few tens of milliseconds. */
 const FRAME_INTERVAL_MS = 120;
 
@@ -100,7 +101,9 @@ function BarcodeScanner() {
     <div className="scanner" aria-label="Lector de códigos">
       <video ref={video} className="scanner-video" muted playsInline />
       <div className="scanner-frame" aria-hidden="true" />
-      {!ready ? <p className="scanner-hint">Abriendo cámara...</p> : null}
+      <p className="scanner-hint" role="status">
+        {ready ? SCAN_HINT : 'Abriendo cámara...'}
+      </p>
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={() => finish('')}>
           Cancel
