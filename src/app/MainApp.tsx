@@ -22,6 +22,7 @@ import { ObservacionInspeccion } from '../pages/inspecciones/observacion';
 import { photo } from '../pages/photos';
 import { PdfViewer } from '../pages/pdf_viewer';
 import { ListadoInspecciones } from '../pages/opciones_cedencia_abierta';
+import { SINGLE_COPY_ROUTES } from '../pages/reception_flow';
 
 export const APP_TITLE = 'Tordavia';
 
@@ -81,6 +82,7 @@ export function MainApp({
     const holders = createHolders();
     setAppHolders(holders);
     navigator.registerRoutes(routeTable({ androidVersion, cores }));
+    navigator.keepSingleCopy(SINGLE_COPY_ROUTES);
     if (navigator.entries.length === 0) void navigator.pushNamed('/');
     return holders;
   });

@@ -107,4 +107,57 @@ describe('AppNavigator', () => {
     vi.advanceTimersByTime(300);
     expect(nav.exiting).toEqual([]);
   });
+
+  describe('keepSingleCopy', () => {
+    beforeEach(() => nav.keepSingleCopy(['/listado', '/acciones']));
+
+    it('drops the earlier copy and what lies above it once the new copy has slid in', async () => {
+      void nav.pushNamed('/');
+      void nav.push('listado', { name: '/listado' });
+      void nav.push('vin', { name: 'vin' });
+      const acciones = nav.push('acciones', { name: '/acciones' });
+      nav.showDialog({ title: 'OK' });
+      void nav.push('listado again', { name: '/listado' });
+      // meanwhile the screen looks as before: the old pages lie under the sliding one
+      expect(names()).toEqual(['/', '/listado', 'vin', '/acciones', 'dialog', '/listado']);
+      vi.advanceTimersByTime(300);
+      expect(names()).toEqual(['/', '/listado']);
+      expect(nav.top?.element).toBe('listado again');
+      await expect(acciones).resolves.toBeUndefined();
+      // back from the new copy leads where back from the old one led
+      expect(nav.pop()).toBe(true);
+      expect(names()).toEqual(['/']);
+    });
+
+    it('keeps one copy over a shift of units', () => {
+      void nav.pushNamed('/');
+      void nav.push('listado', { name: '/listado' });
+      for (let unit = 0; unit < 50; unit++) {
+        void nav.push('vin', { name: 'vin' });
+        void nav.push('acciones', { name: '/acciones' });
+        nav.showDialog({ title: 'OK' });
+        void nav.push('listado', { name: '/listado' });
+        vi.advanceTimersByTime(300);
+      }
+      expect(names()).toEqual(['/', '/listado']);
+    });
+
+    it('applies to pushes that keep routes below, and leaves other names alone', () => {
+      void nav.pushNamed('/');
+      void nav.push('vin', { name: 'vin' });
+      void nav.pushNamed('/acciones', 'A');
+      void nav.push('area', { name: 'area' });
+      void nav.pushNamedAndRemoveUntil('/acciones', withName('/acciones'), 'A');
+      void nav.push('vin', { name: 'vin' });
+      vi.advanceTimersByTime(300);
+      expect(names()).toEqual(['/', 'vin', '/acciones', 'vin']);
+    });
+
+    it('drops at once a copy pushed without the slide', () => {
+      void nav.push('listado', { name: '/listado', transition: 'none' });
+      void nav.push('x', { name: 'x' });
+      void nav.push('listado', { name: '/listado', transition: 'none' });
+      expect(names()).toEqual(['/listado']);
+    });
+  });
 });

@@ -81,9 +81,19 @@ export class AppNavigator extends ChangeNotifier {
   private snackQueue: (SnackBarSpec & { id: number })[] = [];
   private snackTimer?: ReturnType<typeof setTimeout>;
   private routes: Record<string, RouteBuilder> = {};
+  private singleCopy = new Set<string>();
 
   registerRoutes(routes: Record<string, RouteBuilder>): void {
     this.routes = { ...routes };
+  }
+
+  /**
+   * Screens of which the stack keeps one copy: pushing one of them over an earlier copy of itself
+   * drops that copy and everything above it, so a shift of units does not pile up screens. The
+   * new copy takes the old one's place: what lies below it, and so where back leads, is unchanged.
+   */
+  keepSingleCopy(names: Iterable<string>): void {
+    this.singleCopy = new Set(names);
   }
 
   get top(): RouteEntry | undefined {
@@ -140,8 +150,29 @@ export class AppNavigator extends ChangeNotifier {
   push<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     const entry = this.makeEntry('page', { ...options, element });
     this.entries = [...this.entries, entry];
+    this.dropEarlierCopy(entry);
     this.notifyListeners();
     return entry.closed as Promise<T | undefined>;
+  }
+
+  /**
+   * The earlier copy of a single-copy screen, and what lies above it, leave the stack once the new
+   * copy covers them (at once when it does not slide in), so the screen looks as before meanwhile.
+   */
+  private dropEarlierCopy(entry: RouteEntry): void {
+    if (entry.name === undefined || !this.singleCopy.has(entry.name)) return;
+    const at = this.entries.findIndex((e) => e !== entry && e.name === entry.name);
+    if (at < 0) return;
+    const stale = this.entries.slice(at, this.entries.indexOf(entry));
+    const drop = () => {
+      const still = stale.filter((e) => this.entries.includes(e));
+      if (still.length === 0) return;
+      this.entries = this.entries.filter((e) => !still.includes(e));
+      for (const e of still) e.resolve(undefined);
+      this.notifyListeners();
+    };
+    if (entry.entering) setTimeout(drop, TRANSITION_MS);
+    else drop();
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -161,6 +192,7 @@ export class AppNavigator extends ChangeNotifier {
     this.entries = [...this.entries.slice(0, cut), entry];
     entry.entering = entry.entering && cut > 0;
     for (const r of removed) r.resolve(undefined);
+    this.dropEarlierCopy(entry);
     this.notifyListeners();
     return entry.closed as Promise<T | undefined>;
   }

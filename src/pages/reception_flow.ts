@@ -7,6 +7,11 @@ import { global_data } from '../utils/global_data';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 
 export const LISTADO_INSPECCIONES_ROUTE = '/listado_inspecciones';
+export const ACCIONES_ROUTE = '/acciones';
+export const HOME_ROUTE = '/home';
+
+/** The screens a shift passes again and again, of which the stack keeps one copy each. */
+export const SINGLE_COPY_ROUTES = [HOME_ROUTE, LISTADO_INSPECCIONES_ROUTE, ACCIONES_ROUTE] as const;
 
 /** The held visit id as an integer, or nothing when it is not a decimal number. */
 export function idVisitaNumerico(): number | undefined {

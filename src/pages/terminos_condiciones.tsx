@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { createElement } from 'react';
 import { useHolderRead } from '../app/holders';
 import { EnterExitRoute } from '../app/EnterExitRoute';
+import { HOME_ROUTE } from './reception_flow';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { Button, Card, CenteredSpinner, Divider } from '../ui/controls';
@@ -23,7 +24,7 @@ export function TerminosCondiciones() {
     const result = await profile.setAceptarTerminos(login.username ?? '', login.jwtToken ?? '');
     if (result === '200') {
       // The new home screen loads the profile again, which now says the terms were accepted.
-      void EnterExitRoute(createElement(HomePage));
+      void EnterExitRoute(createElement(HomePage), { name: HOME_ROUTE });
       return;
     }
     setEnviando(false);
