@@ -54,7 +54,8 @@ function PhotoFileImage({ path }: { path: string }) {
       src={src}
       alt=""
       draggable={false}
-      style={{ height: '100%', width: 'auto', maxWidth: 'none', display: 'block', flexShrink: 0 }}
+      // the whole photo, letterboxed in its page
+      style={{ height: '100%', width: '100%', objectFit: 'contain', display: 'block' }}
     />
   ) : null;
 }

@@ -33,7 +33,7 @@ export function pictureCaption(list: readonly PictureFile[], file: PictureFile):
   return imageCaption(list.indexOf(file) + 1, list.length);
 }
 
-/** One captured picture, scaled to the page height, with its caption over a dark gradient. */
+/** One captured picture, whole within the page, with its caption over a dark gradient. */
 export function PicturePage({
   file,
   caption,
@@ -52,15 +52,13 @@ export function PicturePage({
         <img
           src={url}
           alt={caption}
-          // scaled to the page height and centred; what is wider than the page is cut at its sides
+          // the whole picture, letterboxed: a damage near its edge stays in sight
           style={{
             position: 'absolute',
-            left: '50%',
-            top: 0,
+            inset: 0,
             height: '100%',
-            width: 'auto',
-            maxWidth: 'none',
-            transform: 'translateX(-50%)',
+            width: '100%',
+            objectFit: 'contain',
             display: 'block',
           }}
         />

@@ -8,8 +8,18 @@ import type { User } from '../../models/user';
 export function TitleBar({ user }: { user?: User }) {
   const nombre = user?.nombre ?? user?.operador.descripcion ?? '';
   return (
+    // a long name wraps onto a second line instead of being cut
     <span
-      style={{ color: '#fff', fontSize: 20, fontWeight: 'bold' }}
+      style={{
+        display: 'block',
+        padding: '6px 0',
+        color: '#fff',
+        fontSize: 20,
+        fontWeight: 'bold',
+        lineHeight: 1.25,
+        whiteSpace: 'normal',
+        overflowWrap: 'anywhere',
+      }}
     >{`${nombre} ${user?.apellido ?? ''}`}</span>
   );
 }
