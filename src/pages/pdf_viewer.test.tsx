@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PdfViewer } from './pdf_viewer';
 import { setPdf } from '../platform/pdf';
 import type { PdfDocument } from '../platform/pdf';
@@ -58,6 +58,31 @@ describe('PdfViewer', () => {
     expect(indicator.textContent).toBe('3 / 5');
     await screen.findByLabelText('Página 3');
     expect(drawn).toContain(3);
+  });
+
+  it('zooms the page inside the viewer, drawing it again at each step, within 1 and 4 times', async () => {
+    const widths: number[] = [];
+    setPdf({
+      async open() {
+        return {
+          numPages: 1,
+          async renderPage(_n, _canvas, cssWidth) {
+            widths.push(Math.round(cssWidth));
+          },
+          async destroy() {},
+        };
+      },
+    });
+    render(<PdfViewer />);
+    await screen.findByText('1 / 1');
+    const zoomOut = screen.getByRole('button', { name: 'Alejar' }) as HTMLButtonElement;
+    const zoomIn = screen.getByRole('button', { name: 'Acercar' }) as HTMLButtonElement;
+    expect(zoomOut.disabled).toBe(true);
+    for (let i = 0; i < 4; i++) fireEvent.click(zoomIn);
+    expect(zoomIn.disabled).toBe(true);
+    fireEvent.click(zoomOut);
+    // jsdom lays nothing out: the fitting width is the 200-px floor
+    await waitFor(() => expect(widths).toEqual([200, 300, 450, 675, 800, 533]));
   });
 
   it('says the document could not be fetched, retries, and offers the way back', async () => {

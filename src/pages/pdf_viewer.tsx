@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
 import { navigatorKey } from '../app/navigator';
 import { pdf } from '../platform/pdf';
 import type { PdfDocument } from '../platform/pdf';
@@ -66,27 +67,111 @@ function PageControls({ page, count, go }: { page: number; count: number; go: (n
   );
 }
 
+/** How far the page may be zoomed, as a multiple of the width that fits the screen. */
+export const PDF_ZOOM = { min: 1, max: 4, step: 1.5 } as const;
+
+function clampZoom(z: number): number {
+  return Math.min(PDF_ZOOM.max, Math.max(PDF_ZOOM.min, z));
+}
+
+/**
+ * One page, drawn sharp at the device's pixel ratio and the chosen zoom. A pinch zooms the page
+ * (not the application), a drag moves it; the page is drawn again once the fingers lift.
+ */
 function PageView({ doc, page }: { doc: PdfDocument; page: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
+  const [zoom, setZoom] = useState(1);
+  // the live factor of a pinch in progress, over the drawn zoom
+  const [pinch, setPinch] = useState(1);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinchStart = useRef<number | undefined>(undefined);
+
   useEffect(() => {
     const canvas = canvasRef.current;
     const box = boxRef.current;
     if (!canvas || !box) return;
-    const width = Math.max(200, box.clientWidth - 16);
+    const width = Math.max(200, box.clientWidth - 16) * zoom;
     doc.renderPage(page, canvas, width).then(
       () => setFailed(false),
       () => setFailed(true),
     );
-  }, [doc, page]);
+  }, [doc, page, zoom]);
+
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : undefined;
+  };
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // a synthetic pointer cannot be captured; its moves still arrive over the page
+    }
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2) pinchStart.current = spread();
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const before = pointers.current.get(e.pointerId);
+    if (!before) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size >= 2 && pinchStart.current) {
+      const now = spread() ?? pinchStart.current;
+      setPinch(clampZoom((zoom * now) / pinchStart.current) / zoom);
+    } else if (pointers.current.size === 1) {
+      boxRef.current?.scrollBy(before.x - e.clientX, before.y - e.clientY);
+    }
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2 && pinchStart.current !== undefined) {
+      pinchStart.current = undefined;
+      setZoom((z) => clampZoom(z * pinch));
+      setPinch(1);
+    }
+  };
+
   return (
-    <div
-      ref={boxRef}
-      style={{ flex: 1, overflow: 'auto', background: '#fff', padding: 8, position: 'relative' }}
-    >
-      {failed ? <p style={{ textAlign: 'center' }}>No se pudo mostrar esta página.</p> : null}
-      <canvas ref={canvasRef} aria-label={`Página ${page}`} style={{ display: 'block', margin: '0 auto' }} />
+    <div style={{ flex: 1, position: 'relative', minHeight: 0, display: 'flex' }}>
+      <div
+        ref={boxRef}
+        className="pdf-zoom"
+        data-zoom={zoom.toFixed(2)}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        style={{ flex: 1, overflow: 'auto', background: '#fff', padding: 8, touchAction: 'none' }}
+      >
+        {failed ? <p style={{ textAlign: 'center' }}>No se pudo mostrar esta página.</p> : null}
+        <canvas
+          ref={canvasRef}
+          aria-label={`Página ${page}`}
+          style={{
+            display: 'block',
+            margin: zoom > 1 ? 0 : '0 auto',
+            transform: pinch === 1 ? undefined : `scale(${pinch})`,
+            transformOrigin: '0 0',
+          }}
+        />
+      </div>
+      <div className="pdf-zoom-buttons">
+        <IconButton
+          icon="zoomOut"
+          label="Alejar"
+          color={colors.green}
+          disabled={zoom <= PDF_ZOOM.min}
+          onClick={() => setZoom((z) => clampZoom(z / PDF_ZOOM.step))}
+        />
+        <IconButton
+          icon="zoomIn"
+          label="Acercar"
+          color={colors.green}
+          disabled={zoom >= PDF_ZOOM.max}
+          onClick={() => setZoom((z) => clampZoom(z * PDF_ZOOM.step))}
+        />
+      </div>
     </div>
   );
 }
