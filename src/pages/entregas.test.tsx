@@ -307,8 +307,8 @@ describe('Entregas with a list that came without photos', () => {
     await screen.findByRole('button', { name: 'Imagen nº 2 de 2' });
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     fireEvent.click(row('VIN00000000000042'));
-    const card2 = screen.getByRole('button', { name: 'Avería similar' });
-    fireEvent.click(within(card2).getByRole('button', { name: 'Ver fotos' }));
+    const card2 = screen.getByRole('button', { name: /^Avería similar anterior/ });
+    fireEvent.click(within(card2.parentElement!).getByRole('button', { name: 'Ver fotos' }));
     await screen.findByRole('button', { name: 'Imagen nº 1 de 1' });
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET ${FOTOS_PATH}41`,
