@@ -195,6 +195,8 @@ export async function audit(page: Page, where: string): Promise<void> {
   if (page.isClosed()) return;
   await animationsDone(page);
   const problems = await findProblems(page);
+  // For a survey of a whole run: FIELD_AUDIT_COLLECT=<file> appends the findings there instead of
+  // failing. Never set it where the run's verdict counts.
   const collect = process.env.FIELD_AUDIT_COLLECT;
   if (collect && problems.length > 0) {
     const { appendFileSync } = await import('node:fs');
