@@ -4,7 +4,15 @@
 // the first, and the heap stays near where it was.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismiss, enterVin, nuevaCedencia, nuevaInspeccion, nuevaRecepcion, setupForSuite } from './flows';
+import {
+  animationsDone,
+  dismiss,
+  enterVin,
+  nuevaCedencia,
+  nuevaInspeccion,
+  nuevaRecepcion,
+  setupForSuite,
+} from './flows';
 import { makeVin, MODELOS } from '../server/seed';
 
 const UNITS = 100;
@@ -16,7 +24,10 @@ interface Figures {
   heapMB: number;
 }
 
+/** The figures once the last screen has slid in and what it covers has been dropped. */
 async function measure(page: Page): Promise<Figures> {
+  await page.clock.runFor(400);
+  await animationsDone(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
