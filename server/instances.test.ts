@@ -33,7 +33,7 @@ async function handover(s: TestServer, token: string, cedente: number, receptor:
 }
 
 describe('concurrent requests on one instance', () => {
-  it('stores simultaneous sends of one inspection once and answers the others 409', async () => {
+  it('stores simultaneous sends of one inspection once and answers each as the resend it is', async () => {
     const s = await startTestServer();
     servers.push(s);
     const token = await s.login('transporte');
@@ -44,9 +44,10 @@ describe('concurrent requests on one instance', () => {
         s.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', { token, body }),
       ),
     );
-    expect(statuses(answers)).toEqual([200, 409, 409, 409, 409, 409]);
-    expect(answers.filter((a) => a.status === 409).map(firstMessage)).toEqual(
-      Array(5).fill('La inspeccion ya se encuentra registrada'),
+    // the later ones find the same inspection stored: an identical resend stores nothing again
+    const [{ idInspeccion }] = answers.map((a) => a.json as { idInspeccion: number });
+    expect(answers.map((a) => [a.status, a.json])).toEqual(
+      Array(6).fill([200, { idInspeccion, idCedencia: id, vin: FREE_KNOWN_VINS[0], averias: 1 }]),
     );
     const list = await s.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
       token,
@@ -131,7 +132,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
     ]);
   });
 
-  it('store simultaneous sends of one inspection to both once', async () => {
+  it('store simultaneous sends of one inspection to both once, answering both', async () => {
     const [a, b] = await twoInstances();
     const token = await a.login('transporte');
     const id = await handover(a, token, 20, 30, '4701');
@@ -140,7 +141,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
       const answers = await Promise.all(
         [a, b].map((s) => s.call('POST', '/api/v1/inspecciones-vin/RegistrarInspeccion', { token, body })),
       );
-      expect(statuses(answers)).toEqual([200, 409]);
+      // whichever comes second is an identical resend
+      expect(statuses(answers)).toEqual([200, 200]);
     }
     const list = (
       await b.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {

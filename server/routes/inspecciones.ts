@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { photoBytes } from '../photo_bytes';
 import type { Insertable } from 'kysely';
@@ -94,6 +95,24 @@ interface MasivaBody {
   fechaInspeccion?: string | null;
 }
 
+/** What makes two damages the same one, whatever their position in the list. */
+function damageKey(
+  area: number,
+  zona: number | null,
+  tipo: number,
+  severidad: number,
+  observacion: string,
+  fotos: Uint8Array[],
+): string {
+  const digests = fotos.map((f) => createHash('sha256').update(f).digest('base64'));
+  return JSON.stringify([area, zona, tipo, severidad, observacion, digests]);
+}
+
+/** Only the user's own inspection of the unit can be sent again; a bulk closing's cannot. */
+function isOwnResend(prior: { masiva: number; usuario_alta: string }, username: string): boolean {
+  return prior.masiva === 0 && prior.usuario_alta === username;
+}
+
 interface OpenCedencia {
   id: number;
   id_cliente: number;
@@ -116,7 +135,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
   const existing = (idCedencia: number, vin: string) =>
     db
       .selectFrom('inspecciones')
-      .select('id')
+      .select(['id', 'masiva', 'usuario_alta'])
       .where('id_cedencia', '=', idCedencia)
       .where('vin', '=', vin)
       .executeTakeFirst();
@@ -190,8 +209,56 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       .where('vin', '=', vin)
       .executeTakeFirst();
 
+  /** The damages of an inspection with their photos, each with its own similar-damage link. */
+  const insertAverias = async (
+    trx: Db,
+    ced: OpenCedencia,
+    vin: string,
+    idInspeccion: number,
+    averias: AveriaBody[],
+    username: string,
+    now: string,
+  ): Promise<void> => {
+    for (const a of averias) {
+      const sim = await similar(trx, vin, a.idAreaComponente, ced.id_cliente, idInspeccion);
+      const { id: idAveria } = await trx
+        .insertInto('averias')
+        .values({
+          id_inspeccion: idInspeccion,
+          id_cliente: ced.id_cliente,
+          id_empresa_cedente: ced.id_empresa_cedente,
+          id_empresa_receptor: ced.id_empresa_receptor,
+          vin,
+          id_area_componente: a.idAreaComponente,
+          id_zona_cuadrante_detalle: a.idZonaCuadranteDetalle ?? null,
+          id_tipo_averia: a.idTipoAveria,
+          id_severidad: a.idSeveridad,
+          fecha: a.fecha ?? now,
+          observacion: a.observacion ?? '',
+          observacion_discrepancia: a.observacionDiscrepancia ?? '',
+          id_estado_averia: 1,
+          id_averia_similar: sim?.id ?? null,
+          tipo_asociacion: sim ? 2 : 1,
+          usuario_alta: username,
+          fecha_alta: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (a.fotos.length > 0) {
+        await trx
+          .insertInto('averia_fotos')
+          .values(a.fotos.map((f, i) => ({ id_averia: idAveria, orden: i + 1, foto: photoBytes(f) })))
+          .execute();
+      }
+    }
+  };
+
   // The inspection with its damages and photos: one transaction.
-  const registrar = (ced: OpenCedencia, b: InspeccionBody, username: string): Promise<number> =>
+  const registrar = (
+    ced: OpenCedencia,
+    b: InspeccionBody,
+    username: string,
+  ): Promise<{ idInspeccion: number; averias: number }> =>
     db.transaction().execute(async (trx) => {
       const now = isoLocalNow();
       const vin = b.vin.toUpperCase();
@@ -206,41 +273,94 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
         usuario_alta: username,
         fecha_alta: now,
       });
-      if (idInspeccion === undefined) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
-      for (const a of b.averias) {
-        const sim = await similar(trx, vin, a.idAreaComponente, ced.id_cliente, idInspeccion);
-        const { id: idAveria } = await trx
-          .insertInto('averias')
-          .values({
-            id_inspeccion: idInspeccion,
-            id_cliente: ced.id_cliente,
-            id_empresa_cedente: ced.id_empresa_cedente,
-            id_empresa_receptor: ced.id_empresa_receptor,
-            vin,
-            id_area_componente: a.idAreaComponente,
-            id_zona_cuadrante_detalle: a.idZonaCuadranteDetalle ?? null,
-            id_tipo_averia: a.idTipoAveria,
-            id_severidad: a.idSeveridad,
-            fecha: a.fecha ?? now,
-            observacion: a.observacion ?? '',
-            observacion_discrepancia: a.observacionDiscrepancia ?? '',
-            id_estado_averia: 1,
-            id_averia_similar: sim?.id ?? null,
-            tipo_asociacion: sim ? 2 : 1,
-            usuario_alta: username,
-            fecha_alta: now,
-          })
-          .returning('id')
+      if (idInspeccion === undefined) {
+        // a send of the same unit that another request stored meanwhile: a resend like any other
+        const prior = await trx
+          .selectFrom('inspecciones')
+          .select(['id', 'masiva', 'usuario_alta'])
+          .where('id_cedencia', '=', ced.id)
+          .where('vin', '=', vin)
           .executeTakeFirstOrThrow();
-        if (a.fotos.length > 0) {
-          await trx
-            .insertInto('averia_fotos')
-            .values(a.fotos.map((f, i) => ({ id_averia: idAveria, orden: i + 1, foto: photoBytes(f) })))
-            .execute();
-        }
+        if (!isOwnResend(prior, username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+        return { idInspeccion: prior.id, averias: await addSentDamages(trx, ced, prior.id, b, username) };
       }
-      return idInspeccion;
+      await insertAverias(trx, ced, vin, idInspeccion, b.averias, username, now);
+      return { idInspeccion, averias: b.averias.length };
     });
+
+  /**
+   * A resend of an inspection the back end holds, after its answer was lost on the way: when it
+   * holds every stored damage, the damages it adds are stored (none for an identical resend) and
+   * the total is the answer; anything else is refused as already registered. The same damage is
+   * told by its content, not its position: area, zone, type, severity, observation, photo bytes.
+   */
+  const addSentDamages = async (
+    trx: Db,
+    ced: OpenCedencia,
+    idInspeccion: number,
+    b: InspeccionBody,
+    username: string,
+  ): Promise<number> => {
+    const stored = await trx
+      .selectFrom('averias')
+      .select([
+        'id',
+        'id_area_componente',
+        'id_zona_cuadrante_detalle',
+        'id_tipo_averia',
+        'id_severidad',
+        'observacion',
+      ])
+      .where('id_inspeccion', '=', idInspeccion)
+      .orderBy('id')
+      .execute();
+    const fotos = new Map<number, Uint8Array[]>();
+    if (stored.length > 0) {
+      const rows = await trx
+        .selectFrom('averia_fotos')
+        .select(['id_averia', 'foto'])
+        .where(
+          'id_averia',
+          'in',
+          stored.map((a) => a.id),
+        )
+        .orderBy('id_averia')
+        .orderBy('orden')
+        .execute();
+      for (const r of rows) fotos.set(r.id_averia, [...(fotos.get(r.id_averia) ?? []), r.foto]);
+    }
+    const nuevas = [...b.averias];
+    const sentKeys = nuevas.map((a) =>
+      damageKey(
+        a.idAreaComponente,
+        a.idZonaCuadranteDetalle ?? null,
+        a.idTipoAveria,
+        a.idSeveridad,
+        a.observacion ?? '',
+        a.fotos.map(photoBytes),
+      ),
+    );
+    for (const a of stored) {
+      const key = damageKey(
+        a.id_area_componente,
+        a.id_zona_cuadrante_detalle,
+        a.id_tipo_averia,
+        a.id_severidad,
+        a.observacion ?? '',
+        fotos.get(a.id) ?? [],
+      );
+      const i = sentKeys.indexOf(key);
+      if (i < 0) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+      sentKeys.splice(i, 1);
+      nuevas.splice(i, 1);
+    }
+    // a unit stored as without damage stays so: damages sent later are another inspection
+    if (stored.length === 0 && nuevas.length > 0) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+    await insertAverias(trx, ced, b.vin.toUpperCase(), idInspeccion, nuevas, username, isoLocalNow());
+    return stored.length + nuevas.length;
+  };
+  const reenviar = (ced: OpenCedencia, idInspeccion: number, b: InspeccionBody, username: string) =>
+    db.transaction().execute((trx) => addSentDamages(trx, ced, idInspeccion, b, username));
 
   app.post<{ Body: InspeccionBody }>(
     '/api/v1/inspecciones-vin/RegistrarInspeccion',
@@ -250,8 +370,9 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       const b = req.body;
       const ced = await openCedencia(b.idCedencia, user.id);
       if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
-      if (await existing(ced.id, b.vin.toUpperCase())) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
-      if (ced.id_visita !== null) {
+      const prior = await existing(ced.id, b.vin.toUpperCase());
+      if (prior && !isOwnResend(prior, user.username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+      if (!prior && ced.id_visita !== null) {
         const v = await visit(ced.id_visita);
         if (v?.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
         if (!(await vinInVisit(ced.id_visita, b.vin.toUpperCase())))
@@ -271,8 +392,12 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
         }
         if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
       }
-      const idInspeccion = await registrar(ced, b, user.username);
-      return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias: b.averias.length };
+      if (prior) {
+        const averias = await reenviar(ced, prior.id, b, user.username);
+        return { idInspeccion: prior.id, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias };
+      }
+      const { idInspeccion, averias } = await registrar(ced, b, user.username);
+      return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias };
     },
   );
 

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FREE_KNOWN_VINS, demoPhoto } from './seed';
+import { damage, firstMessage, handoverBody, inspection, startTestServer } from './test_helper';
+import type { TestServer } from './test_helper';
+import { DUPLICATE_INSPECTION_MESSAGE } from './routes/inspecciones';
+
+const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
+// a unit without damages in the demo data
+const VIN = FREE_KNOWN_VINS[5];
+
+type Damage = ReturnType<typeof damage>;
+const A: Damage = damage(1001, [demoPhoto(0), demoPhoto(1)]);
+const B: Damage = { ...damage(1003, [demoPhoto(2)]), observacion: 'Golpe en el borde' };
+const C: Damage = damage(1002, [demoPhoto(3), demoPhoto(4)], null);
+
+let s: TestServer;
+let token: string;
+let idCedencia: number;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  token = await s.login('transporte');
+  const res = await s.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
+    token,
+    body: handoverBody(20, 30, '4401'),
+  });
+  idCedencia = (res.json as { idCedencia: number }).idCedencia;
+});
+afterEach(() => s.close());
+
+const send = (averias: Damage[]) =>
+  s.call('POST', SEND, { token, body: inspection(idCedencia, VIN, averias) });
+
+/** The damages the back end holds for the unit, with their photos, as the delivering company sees them. */
+async function stored(): Promise<[number, string, string[]][]> {
+  const puerto = await s.login('puerto');
+  const list = (
+    await s.call('POST', '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes', {
+      token: puerto,
+      body: { idUsuario: 2 },
+    })
+  ).json as {
+    vin: string;
+    idAreaComponente: number;
+    observacion: string;
+    listaFotosAveria: { foto: string }[];
+  }[];
+  return list
+    .filter((d) => d.vin === VIN)
+    .map((d) => [d.idAreaComponente, d.observacion, d.listaFotosAveria.map((f) => f.foto)]);
+}
+const asStored = (...damages: Damage[]) => damages.map((d) => [d.idAreaComponente, d.observacion, d.fotos]);
+
+describe('a resend of an inspection whose answer was lost', () => {
+  it.each([
+    ['an identical resend stores nothing again', [A, B], [A, B], [A, B]],
+    ['the same damages in another order store nothing again', [A, B], [B, A], [A, B]],
+    ['a resend that adds damages stores only the new ones', [A], [C, A, B], [A, C, B]],
+    ['an identical resend of a unit without damage', [], [], []],
+  ])('%s and answers 200', async (_case, first, again, held) => {
+    const firstAnswer = await send(first);
+    expect(firstAnswer.status, firstAnswer.text).toBe(200);
+    const { idInspeccion } = firstAnswer.json as { idInspeccion: number };
+    const answer = await send(again);
+    expect([answer.status, answer.json]).toEqual([
+      200,
+      { idInspeccion, idCedencia, vin: VIN, averias: held.length },
+    ]);
+    expect(await stored()).toEqual(asStored(...held));
+  });
+
+  it.each([
+    ['a resend that lacks a stored damage', [A, B], [A]],
+    ['a stored damage with another observation', [A], [{ ...A, observacion: 'Rayadura vieja' }, B]],
+    ['a stored damage with other photo bytes', [A], [{ ...A, fotos: [demoPhoto(0), demoPhoto(2)] }, B]],
+    ['a stored damage on another zone', [A], [{ ...A, idZonaCuadranteDetalle: 2002 }]],
+    ['damages sent for a unit stored without damage', [], [A]],
+  ])('keeps the 409 for %s and stores nothing', async (_case, first, again) => {
+    expect((await send(first)).status).toBe(200);
+    const answer = await send(again);
+    expect([answer.status, firstMessage(answer)]).toEqual([409, DUPLICATE_INSPECTION_MESSAGE]);
+    expect(await stored()).toEqual(asStored(...first));
+  });
+
+  it('keeps the 409 for a unit that the bulk closing of its visit registered', async () => {
+    // the bulk closing registers every VIN of the visit as the closing user's, without damage
+    const naviera = await s.login('naviera');
+    const ced = await s.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
+      token: naviera,
+      body: handoverBody(20, 10, '601'),
+    });
+    const id = (ced.json as { idCedencia: number }).idCedencia;
+    const closed = await s.call('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', {
+      token: naviera,
+      body: { idVisita: 601, idCedencia: id, comentario: 'cierre masivo' },
+    });
+    expect(closed.status, closed.text).toBe(200);
+    const vins = (await s.call('GET', '/api/v1/visita/getVinsByIdVisita/601', { token: naviera }))
+      .json as string[];
+    const answer = await s.call('POST', SEND, { token: naviera, body: inspection(id, vins[0]) });
+    expect([answer.status, firstMessage(answer)]).toEqual([409, DUPLICATE_INSPECTION_MESSAGE]);
+  });
+});
