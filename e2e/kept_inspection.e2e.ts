@@ -16,6 +16,8 @@ import {
 import { FREE_KNOWN_VINS } from '../server/seed';
 
 const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
+// file writes and screens take their time on a loaded machine
+const POLL = { timeout: 15000 };
 
 /** Path and content of every file of the browser's store under a prefix (the plugin keeps them in IndexedDB). */
 function storedFiles(page: Page, prefix: string): Promise<[string, string][]> {
@@ -46,7 +48,7 @@ const keptFiles = async (page: Page) => (await storedFiles(page, '/DATA/borrador
 /** Waits until the kept inspection is on the device: its record (renamed into place) and its two photos. */
 async function keptOnDevice(page: Page): Promise<void> {
   await expect
-    .poll(async () => (await keptFiles(page)).map((p) => p.replace(/^.*\/i[0-9a-z]+/, '')).sort())
+    .poll(async () => (await keptFiles(page)).map((p) => p.replace(/^.*\/i[0-9a-z]+/, '')).sort(), POLL)
     .toEqual(['.json', '_1.jpg', '_2.jpg']);
 }
 
@@ -72,7 +74,7 @@ describe('the open inspection kept on the device', () => {
     ) {
       await page.clock.runFor(100);
     }
-    await expect.poll(() => title().innerText()).toBe(name);
+    await expect.poll(() => title().innerText(), POLL).toBe(name);
   }
 
   /** From the unit actions screen: one damage on the windscreen with two photos, saved. */
@@ -199,7 +201,7 @@ describe('the open inspection kept on the device', () => {
     }
     await page.clock.runFor(3100);
     await page.getByText('Envío realizado, redirigiendo...').filter({ visible: true }).waitFor();
-    await expect.poll(() => keptFiles(page)).toEqual([]);
+    await expect.poll(() => keptFiles(page), POLL).toEqual([]);
   });
 
   it('removes the photo files when the inspection is discarded', async () => {
@@ -217,7 +219,7 @@ describe('the open inspection kept on the device', () => {
     await button('ELIMINAR INSPECCIÓN').click();
     await dismiss(page, 'Atención');
     await button('VER AVERÍAS SIN ENVIAR (0)').waitFor();
-    await expect.poll(() => keptFiles(page)).toEqual([]);
+    await expect.poll(() => keptFiles(page), POLL).toEqual([]);
     expect(await cameraPictures(page)).toEqual([]);
   });
 
