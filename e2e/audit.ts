@@ -120,16 +120,39 @@ interface AxeProblem {
   nodes: { target: string; html: string; summary: string }[];
 }
 
+/** True when the page's timers run: a test may have paused the page clock. */
+async function timersRun(frame: Frame): Promise<boolean> {
+  const fired = frame.evaluate(() => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 0)));
+  const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500));
+  return Promise.race([fired, late]);
+}
+
 async function runAxe(frame: Frame): Promise<AxeProblem[]> {
   const loaded = await frame.evaluate(() => 'axe' in window);
   // evaluate() is not bound by the page's script policy, unlike an added <script>
   if (!loaded) await frame.evaluate(axe.source);
-  return frame.evaluate(async () => {
-    const result = await window.axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-      iframes: false,
-    });
+  const paused = !(await timersRun(frame));
+  return frame.evaluate(async (clockPaused) => {
+    // axe-core hands each rule's result on through setTimeout(0), which a paused page clock
+    // never runs; meanwhile zero-delay timers run as microtasks
+    const original = window.setTimeout;
+    if (clockPaused) {
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+        if (ms || typeof fn !== 'function') return original(fn, ms, ...args);
+        queueMicrotask(() => (fn as (...a: unknown[]) => void)(...args));
+        return 0;
+      }) as typeof window.setTimeout;
+    }
+    let result: axe.AxeResults;
+    try {
+      result = await window.axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+        iframes: false,
+      });
+    } finally {
+      window.setTimeout = original;
+    }
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -142,7 +165,7 @@ async function runAxe(frame: Frame): Promise<AxeProblem[]> {
           summary: n.failureSummary ?? '',
         })),
       }));
-  });
+  }, paused);
 }
 
 /** Frames whose controls the user sees: the page and any visible same-origin frame (the vehicle model). */
