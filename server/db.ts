@@ -365,6 +365,11 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(options.url)) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types: pgTypes });
+    // An idle connection that breaks (the server restarted, a proxy cut it) is dropped by the pool
+    // and the next query opens a new one; unhandled, the event would end the process.
+    pool.on('error', (err) => {
+      process.stderr.write(`PostgreSQL: conexión inactiva perdida (${err.message})\n`);
+    });
     // The cursor lets a long list be read row by row (`.stream()`) on both engines.
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
   } else {

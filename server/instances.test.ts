@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { DEMO_VISITS, FREE_KNOWN_VINS, demoPhoto } from './seed';
 import {
   TEST_ENGINE,
@@ -174,5 +175,26 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
     ).json as { vin: string }[];
     expect(list.map((i) => i.vin)).toEqual(V601);
     expect((await b.call('GET', '/api/v1/visita/getEstadoVisita/601', { token })).text).toBe('CERRADO');
+  });
+
+  it('keep answering after the database server drops their idle connections', async () => {
+    const [a] = await twoInstances();
+    const token = await a.login('transporte');
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      const name = new URL(store?.options.databaseUrl ?? '').searchParams.get('application_name');
+      const dropped = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [name],
+      );
+      expect(dropped.rowCount).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+    }
+    // the pools hear of it, drop those connections and open new ones
+    await new Promise((r) => setTimeout(r, 200));
+    const profile = await a.call('GET', '/api/v1/users/username/transporte', { token });
+    expect(profile.status).toBe(200);
   });
 });

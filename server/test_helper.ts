@@ -95,6 +95,8 @@ export async function createTestStore(engine: Engine = TEST_ENGINE): Promise<Tes
   }
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
+  // names its connections, so a test can find them on the server
+  url.searchParams.set('application_name', schema);
   return {
     options: { databaseUrl: url.toString() },
     async drop() {
