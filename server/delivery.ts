@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 // Files that the build also wrote as .br and .gz.
 import { COMPRESSIBLE } from '../scripts/precompress';
@@ -38,14 +38,14 @@ export async function registerApiCompression(app: FastifyInstance): Promise<void
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
 
 /**
- * Cache rule of one built file. A hashed file never changes under its name, so a year-long
- * immutable cache is safe; everything else (index.html, the manifest, the service worker, the
- * model pages, pictures without a hash) is revalidated at every load, so a new version is seen at
- * the next start.
+ * Cache rule of one built file, by its path under the build's folder (forward slashes). A hashed
+ * file never changes under its name, so a year-long immutable cache is safe; everything else
+ * (index.html, the manifest, the service worker, the model pages, pictures without a hash) is
+ * revalidated at every load, so a new version is seen at the next start.
  */
 export function cacheControlFor(path: string): string {
-  const name = basename(path).replace(/\.(br|gz)$/, '');
-  const inAssets = /[\\/]assets[\\/]/.test(path);
+  const inAssets = path.startsWith('assets/');
+  const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.(br|gz)$/, '');
   return inAssets && HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
@@ -64,7 +64,7 @@ export async function registerStaticApp(app: FastifyInstance, dir: string | null
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(path));
+      res.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
       if (COMPRESSIBLE.test(path.replace(/\.(br|gz)$/, ''))) res.setHeader('vary', 'Accept-Encoding');
     },
   });
