@@ -121,11 +121,14 @@ describe('the open inspection kept on the device', () => {
     expect((await signedIn('receptor')).getRestaurados()).toEqual([]);
   });
 
-  it('removes at start-up the files no kept inspection names, and the camera pictures', async () => {
+  it('removes at start-up the files no record names and the camera pictures, keeping what it cannot read', async () => {
     const s = unit(await signedIn('receptor'));
     saveDamage(s, 9, [JPEG_A, JPEG_B]);
     await s.borradoresGuardados();
     const folder = userFolder('receptor');
+    // a record of a later version of the application, which this one cannot read
+    await fs.writeText('documents', `${folder}/i0later.json`, '{"version":2,"id":"i0later"}');
+    await fs.writeBase64('documents', `${folder}/i0later_1.jpg`, JPEG_B);
     const kept = await folderOf('receptor');
     await fs.writeBase64('documents', `${folder}/i0gone_1.jpg`, JPEG_A);
     await fs.writeText('documents', `${folder}/i0gone.json.nuevo`, '{"version":1,"id":"i0go');

@@ -111,7 +111,11 @@ export class BorradoresInspeccion {
   private readonly ids = new WeakMap<Inspeccion, string>();
   private readonly photoNames = new WeakMap<Averia, string[]>();
   private nextPhoto = new Map<string, number>();
-  private queue: Promise<void> = Promise.resolve();
+  /**
+   * One queue per folder, shared by every repository of it: a sign-out and a new sign-in of the
+   * same user must not read the folder while the previous session still writes to it.
+   */
+  private static readonly queues = new Map<string, Promise<void>>();
   /** The last failure of a write, kept for whoever wants to report it. */
   lastError: unknown;
 
@@ -124,16 +128,19 @@ export class BorradoresInspeccion {
 
   /** Resolves when every operation asked for so far has finished. */
   settled(): Promise<void> {
-    return this.queue;
+    return BorradoresInspeccion.queues.get(this.folder) ?? Promise.resolve();
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task);
-    this.queue = run.then(
-      () => undefined,
-      (error: unknown) => {
-        this.lastError = error;
-      },
+    const run = this.settled().then(task);
+    BorradoresInspeccion.queues.set(
+      this.folder,
+      run.then(
+        () => undefined,
+        (error: unknown) => {
+          this.lastError = error;
+        },
+      ),
     );
     return run;
   }
@@ -160,31 +167,40 @@ export class BorradoresInspeccion {
       );
       for (const id of recordIds) {
         const file = this.path(id + RECORD_SUFFIX);
-        const text = await readTextKept(this.fs, DIR, file, (t) => decodeBorradorRecord(t)?.id === id);
-        const record = text === undefined ? undefined : decodeBorradorRecord(text);
-        if (!record) continue;
-        named.add(id + RECORD_SUFFIX);
-        const averias: Averia[] = [];
-        for (const a of record.averias) {
-          const fotos: string[] = [];
-          for (const name of a.fotos) fotos.push(await this.fs.readBase64(DIR, this.path(name)));
-          const averia = new Averia({ ...a, fotos });
-          this.photoNames.set(averia, [...a.fotos]);
-          a.fotos.forEach((n) => named.add(n));
-          averias.push(averia);
+        try {
+          const text = await readTextKept(this.fs, DIR, file, (t) => decodeBorradorRecord(t)?.id === id);
+          if (text === undefined) continue;
+          const record = decodeBorradorRecord(text);
+          // a record this version cannot read is left as it is, with its files
+          if (!record) throw new Error(`Unreadable record ${id}`);
+          const averias: Averia[] = [];
+          for (const a of record.averias) {
+            const fotos: string[] = [];
+            for (const name of a.fotos) fotos.push(await this.fs.readBase64(DIR, this.path(name)));
+            const averia = new Averia({ ...a, fotos });
+            this.photoNames.set(averia, [...a.fotos]);
+            averias.push(averia);
+          }
+          const inspeccion = new Inspeccion({
+            comentario: record.comentario,
+            idCedencia: record.idCedencia,
+            vin: record.vin,
+            averias,
+            condicionInspeccion: record.condicionInspeccion,
+            condicionUnidades: record.condicionUnidades,
+            fechaInspeccion: new Date(record.fechaInspeccion),
+          });
+          this.ids.set(inspeccion, record.id);
+          this.nextPhoto.set(record.id, this.highestPhoto(record.id, names) + 1);
+          kept.push({ id: record.id, inspeccion });
+          named.add(id + RECORD_SUFFIX);
+          record.averias.forEach((a) => a.fotos.forEach((n) => named.add(n)));
+        } catch (error) {
+          this.lastError = error;
+          for (const n of await this.fs.list(DIR, this.folder)) {
+            if (n.startsWith(id + RECORD_SUFFIX) || n.startsWith(`${id}_`)) named.add(n);
+          }
         }
-        const inspeccion = new Inspeccion({
-          comentario: record.comentario,
-          idCedencia: record.idCedencia,
-          vin: record.vin,
-          averias,
-          condicionInspeccion: record.condicionInspeccion,
-          condicionUnidades: record.condicionUnidades,
-          fechaInspeccion: new Date(record.fechaInspeccion),
-        });
-        this.ids.set(inspeccion, record.id);
-        this.nextPhoto.set(record.id, this.highestPhoto(record.id, names) + 1);
-        kept.push({ id: record.id, inspeccion });
       }
       for (const name of await this.fs.list(DIR, this.folder)) {
         if (!named.has(name)) await this.fs.remove(DIR, this.path(name));

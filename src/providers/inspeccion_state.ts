@@ -72,7 +72,8 @@ export class InspeccionState extends ChangeNotifier {
   async usarBorradores(borradores: BorradoresInspeccion): Promise<void> {
     this.borradores = borradores;
     this.restaurados = [];
-    const kept = await borradores.restore();
+    // an unreadable device leaves nothing to resume, never a failed sign-in
+    const kept = await borradores.restore().catch(() => []);
     if (this.borradores !== borradores) return;
     this.restaurados = kept;
     // the unit may already be open when the device was slow to read
