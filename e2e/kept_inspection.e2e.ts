@@ -158,7 +158,7 @@ describe('the open inspection kept on the device', () => {
     await settled(page, 'kept-inspection-after-reload');
   });
 
-  it('comes back in a relaunched browser on the same storage and is sent once with the same photo bytes', async () => {
+  it('comes back in a relaunched browser on the same storage, outlives a portal’s 200 and is sent once with the same photo bytes', async () => {
     const storageState = await env.context.storageState({ indexedDB: true });
     await env.context.close();
     const context = await env.browser.newContext({
@@ -174,6 +174,25 @@ describe('the open inspection kept on the device', () => {
     page = await context.newPage();
     await openUnitAgain('transporte', vin);
     await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+
+    // a captive portal answers the first try with its own page and status 200
+    await page.route(`**${SEND}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Wi-Fi</body></html>' }),
+    );
+    await button('ENVIAR INSPECCIÓN').click();
+    await dismiss(page, 'Atención');
+    await page.clock.runFor(5500);
+    const error = page.getByRole('dialog', { name: 'Error' });
+    await error
+      .getByText(
+        'No se reconoció la respuesta del servidor. Los datos se conservan en el dispositivo; intente nuevamente.',
+      )
+      .waitFor();
+    await dismiss(page, 'Error');
+    await onScreen(vin);
+    await button('VER AVERÍAS SIN ENVIAR (1)').waitFor();
+    await keptOnDevice(page);
+    await page.unroute(`**${SEND}`);
 
     await button('ENVIAR INSPECCIÓN').click();
     await dismiss(page, 'Atención');
