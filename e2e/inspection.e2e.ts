@@ -18,7 +18,7 @@ import {
   vinField,
 } from './flows';
 import { writeBarcodeY4m } from './fixtures/code128';
-import { DEMO_VISITS, FREE_KNOWN_VINS, UNKNOWN_MODEL_VINS } from '../server/seed';
+import { DEMO_VISITS, FREE_KNOWN_VINS, makeVin, MODELOS, UNKNOWN_MODEL_VINS } from '../server/seed';
 
 const NO_NETWORK = 'El dispositivo no tiene acceso a la red, verifique por favor.';
 const VISIT = DEMO_VISITS.find((v) => v.id === 601)!;
@@ -204,6 +204,23 @@ describe('inspection in a client reception (transport company)', () => {
     await enterVin(page, vin);
     await visible(page, 'El VIN ha sido inspeccionado previamente.').waitFor();
     await settled(page, 'inspection-already-inspected');
+    await dismiss(page, 'Atención');
+  });
+
+  it('offers the next button once 17 characters are typed, without the Go key', async () => {
+    const { page } = env;
+    const vin = makeVin(MODELOS[0].prefijo, 800001);
+    const field = vinField(page);
+    // an empty field tapped: the next button goes until a full VIN is there
+    await field.fill('');
+    await field.click();
+    await field.pressSequentially(vin.slice(0, 16));
+    const next = page.getByRole('button', { name: 'Siguiente' }).filter({ visible: true });
+    expect(await next.count()).toBe(0);
+    await field.pressSequentially(vin.slice(16));
+    await settled(page, 'inspection-next-after-17');
+    await next.click();
+    await page.getByRole('heading', { name: vin }).waitFor();
   });
 });
 

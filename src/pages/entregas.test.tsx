@@ -89,6 +89,15 @@ describe('Entregas', () => {
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeTruthy();
   });
 
+  it('says so when the list is empty, and tells rows apart by area and damage type', async () => {
+    expect(within(row('VIN00000000000042')).getByText('Puerta delantera izquierda · Rayón')).toBeTruthy();
+    expect(screen.queryByText('No hay averías pendientes')).toBeNull();
+    server.on('POST', LIST_PATH, { body: '[]' });
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await screen.findByRole('heading', { name: 'Averías pendientes (0)' });
+    expect(screen.getByText('No hay averías pendientes')).toBeTruthy();
+  });
+
   it('keeps the list and shows the error dialog when the reload fails', async () => {
     server.on('POST', LIST_PATH, { status: 500 });
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
