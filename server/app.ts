@@ -1,13 +1,19 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
 import type { Db, SqliteSynchronous } from './db';
 import { tokenFromHeader, verifyToken } from './auth';
 import type { AppContext, AuthUser } from './context';
-import { ApiError } from './context';
+import { ApiError, requireAccess } from './context';
 import { seedDemoData } from './seed';
 import { buildTermsPdf } from './terms_pdf';
-import { frameworkMessage, validationMessage } from './error_messages';
+import { CLIENT_ERROR_MESSAGES, frameworkMessage, validationMessage } from './error_messages';
+import { INPUT_FORMATS } from './input_formats';
+import { securityHeaders } from './security_headers';
+import { registerApiCors } from './cors';
+import { SMALL_BODY_LIMIT } from './limits';
 import { parseFechaPublicacion } from '../src/models/version';
 import { TERMS_PDF_PATH } from '../src/utils/terms_path';
 import { registerAuthRoutes } from './routes/auth';
@@ -51,6 +57,12 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where log lines go when logger is on (default standard output). */
   logStream?: NodeJS.WritableStream;
+  /** Origins allowed to call the API from a browser (default the packaged application's). */
+  corsOrigins?: readonly string[];
+  /** Time for a whole request, body included, to arrive, in milliseconds (default 2 minutes). */
+  requestTimeoutMs?: number;
+  /** Time a connection may stay silent, in milliseconds (default 1 minute). */
+  idleTimeoutMs?: number;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -68,8 +80,10 @@ export interface RunningServer {
 export const DEFAULT_APP_VERSION = '2.0.0';
 /** Publication of 2.0.0; any date a day or more in the past lets 2.0.0 and older installs in. */
 export const DEFAULT_APP_VERSION_DATE = '2026-01-15T09:00:00';
-/** Four photos of about 300 KB each as Base64, times several damages, with room to spare. */
-export const BODY_LIMIT = 50 * 1024 * 1024;
+/** The origins of the packaged application's web view (Android and iOS). */
+export const PACKAGED_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 const API_PREFIXES = ['/api/', '/auth/', '/docs/'];
 
@@ -100,8 +114,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fotosBajoDemanda: options.fotosBajoDemanda ?? true,
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
+    // A stalled or trickling upload is cut: the whole request must arrive within requestTimeout,
+    // and a connection that sends nothing for the idle time is closed. Node checks the time-outs
+    // on an interval, so the interval follows them, and it only applies the request time-out
+    // when the headers time-out is not longer.
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(30_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] = CLIENT_ERROR_MESSAGES[err.code ?? ''] ?? CLIENT_ERROR_MESSAGES.default;
+      const body = JSON.stringify({ errors: [{ message }] });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+    // Errors found before a route runs (an undecodable URL, an over-long path parameter).
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      const body = JSON.stringify({ errors: [{ message: frameworkMessage(err.code) }] });
+      return (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send(body);
+    },
     logger: options.logger
       ? {
           level: 'info',
@@ -121,7 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     // No type coercion: a body member of the wrong JSON type is refused, as the application's own
     // decoders refuse them; numeric path segments are declared as digit texts instead.
-    ajv: { customOptions: { allErrors: false, allowUnionTypes: true, coerceTypes: false } },
+    ajv: {
+      customOptions: { allErrors: false, allowUnionTypes: true, coerceTypes: false, formats: INPUT_FORMATS },
+    },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
 
@@ -154,6 +198,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .orderBy('orden')
       .orderBy('id_cliente')
       .execute();
+  const rolesOf = (idUsuario: number) =>
+    db
+      .selectFrom('usuarios as u')
+      .innerJoin('perfil_roles as pr', 'pr.id_perfil', 'u.id_perfil')
+      .innerJoin('roles as r', 'r.id', 'pr.id_rol')
+      .select('r.descripcion')
+      .where('u.id', '=', idUsuario)
+      .orderBy('r.id')
+      .execute();
+
+  app.addHook('onSend', securityHeaders(staticHtmlDir(options.staticDir)));
+  registerApiCors(app, options.corsOrigins ?? PACKAGED_APP_ORIGINS, API_PREFIXES);
 
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;
@@ -171,8 +227,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       idOperador: row.id_operador,
       tipoOperador: row.tipo_operador,
       idClientes: (await clientsOf(row.id)).map((r) => r.id_cliente),
+      roles: (await rolesOf(row.id)).map((r) => r.descripcion),
     };
     req.user = user;
+    // Checked before the body is read, so a user without the right sends no large body.
+    requireAccess(user, req.routeOptions.config);
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -218,6 +277,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
+};
+
+function staticHtmlDir(staticDir: string | null | undefined): string | null {
+  if (!staticDir) return null;
+  const dir = resolve(staticDir);
+  return existsSync(join(dir, 'index.html')) ? dir : null;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {

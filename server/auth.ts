@@ -82,13 +82,12 @@ export function signToken(
 export function verifyToken(secret: string, token: string, nowMs = Date.now()): TokenClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== TOKEN_HEADER) return null;
-  const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
-  let given: Buffer;
-  try {
-    given = Buffer.from(parts[2], 'base64url');
-  } catch {
-    return null;
-  }
+  // The signature is compared as the text it was issued as: decoding it first would also take
+  // the same bytes spelt with padding or with other unused low bits in the last character.
+  const expected = Buffer.from(
+    createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest('base64url'),
+  );
+  const given = Buffer.from(parts[2]);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let claims: unknown;
   try {

@@ -17,7 +17,14 @@ export interface AuthUser {
   idOperador: number;
   tipoOperador: number;
   idClientes: number[];
+  /** Role names of the user's profile ("RECEPTOR", "CEDENTE"). */
+  roles: string[];
 }
+
+export const ROL_RECEPTOR = 'RECEPTOR';
+export const ROL_CEDENTE = 'CEDENTE';
+/** Shipping lines (2) and port operators (6) work from ship visits. */
+export const TIPOS_OPERADOR_VISITAS: readonly number[] = [2, 6];
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,6 +33,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes reachable without a token (sign-in and password reset). */
     public?: boolean;
+    /** The role the user's profile must hold. */
+    rol?: typeof ROL_RECEPTOR | typeof ROL_CEDENTE;
+    /** Only for the operator types that work from ship visits. */
+    visitas?: boolean;
   }
 }
 
@@ -41,6 +52,16 @@ export class ApiError extends Error {
 export function requireUser(user: AuthUser | null): AuthUser {
   if (!user) throw new ApiError(401, 'No autorizado');
   return user;
+}
+
+/** The role and operator type a route asks for (its config), or 403. */
+export function requireAccess(user: AuthUser, config: { rol?: string; visitas?: boolean } | undefined): void {
+  if (config?.rol && !user.roles.includes(config.rol)) {
+    throw new ApiError(403, `El usuario no tiene el rol ${config.rol}`);
+  }
+  if (config?.visitas && !TIPOS_OPERADOR_VISITAS.includes(user.tipoOperador)) {
+    throw new ApiError(403, 'Las visitas solo están disponibles para navieras y operadores portuarios');
+  }
 }
 
 export function requireClient(user: AuthUser, idCliente: number): void {

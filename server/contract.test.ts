@@ -42,13 +42,20 @@ describe.each(DEMO_USERS.map((u) => [u.username, u] as const))('answers to %s', 
     const idOperador = user.operador.id as number;
     expect(versionFromJson(await call('GET', '/api/v1/version/lastVersion')).version).toBe('2.0.0');
     maestroFromJson(await call('POST', '/api/v1/parametros/ListaMaestros', { idCliente }));
-    operadorFromJson(
-      await call(
-        'GET',
-        `/api/v1/operador-operadores/getOperadoresCedentesByOperador/${idOperador}/${idCliente}`,
-      ),
-    );
-    for (const kind of ['Impo', 'Expo']) {
+    // Only what the application lets this profile reach: receptions need "RECEPTOR", and ship
+    // visits are for shipping lines (2) and port operators (6).
+    const roles = user.perfil.perfilRoles.map((r) => r.rol.descripcion);
+    const receptor = roles.includes('RECEPTOR');
+    if (receptor) {
+      operadorFromJson(
+        await call(
+          'GET',
+          `/api/v1/operador-operadores/getOperadoresCedentesByOperador/${idOperador}/${idCliente}`,
+        ),
+      );
+    }
+    const visitas = receptor && [2, 6].includes(user.operador.tipoOperador as number);
+    for (const kind of visitas ? ['Impo', 'Expo'] : []) {
       const visits = listaVisitasFromJson(
         await call('GET', `/api/v1/visita/getBuquesVisitaAbiertas${kind}Naviera/${idCliente}/${idOperador}`),
       );

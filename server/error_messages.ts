@@ -25,6 +25,13 @@ function typeText(type: unknown): string {
   return types.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join(' o ');
 }
 
+const FORMAT_DETAILS: Record<string, string> = {
+  'fecha-hora': 'no es una fecha y hora válida',
+  texto: 'contiene caracteres de control',
+  'texto-largo': 'contiene caracteres de control',
+  vin: 'debe tener 17 letras o dígitos, sin I, O ni Q',
+};
+
 /** "Solicitud inválida: " and what is wrong with the first failing member, e.g. "averias/0/vin". */
 export function validationMessage(errors: SchemaError[], dataVar: string): string {
   const e = errors[0];
@@ -44,6 +51,9 @@ export function validationMessage(errors: SchemaError[], dataVar: string): strin
       break;
     case 'pattern':
       detail = `${field} no tiene el formato esperado`;
+      break;
+    case 'format':
+      detail = `${field} ${FORMAT_DETAILS[String(e.params.format)] ?? 'no tiene el formato esperado'}`;
       break;
     case 'maxLength':
       detail = `${field} admite como máximo ${limit} caracteres`;
@@ -70,6 +80,18 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud supera el tamaño máximo admitido',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud declarada no corresponde al cuerpo de la solicitud',
+  FST_ERR_BAD_URL: 'La dirección de la solicitud no es válida',
+  FST_ERR_MAX_PARAM_LENGTH: 'Un parámetro de la dirección es demasiado largo',
+};
+
+/**
+ * Errors of the HTTP parser, raised before any route runs: the status and text written straight
+ * to the connection, which is then closed.
+ */
+export const CLIENT_ERROR_MESSAGES: Record<string, [status: number, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La solicitud no llegó completa a tiempo'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la solicitud superan el tamaño máximo admitido'],
+  default: [400, 'La solicitud está mal formada'],
 };
 
 /** The Spanish text of a client error the framework raised (its own code, or a JSON parse failure). */

@@ -95,13 +95,16 @@ describe('handover lifecycle', () => {
     ).json as Json;
     expect(found.idVisita).toBeNull();
     expect(found.idTipoOperadorCedente).toBe(6);
-    const res = await post('cedente', '/api/v1/cedencias/RegistrarCedencia', {
-      fecha: '2026-12-19T10:11:12.345',
-      idEmpresaCedente: 30,
-      idEmpresaReceptor: 40,
-      transporte: '77',
-      idCliente: 1,
-      transporteReceptor: null,
+    const res = await server.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
+      token: await server.login('nuevo'),
+      body: {
+        fecha: '2026-12-19T10:11:12.345',
+        idEmpresaCedente: 20,
+        idEmpresaReceptor: 31,
+        transporte: '77',
+        idCliente: 1,
+        transporteReceptor: null,
+      },
     });
     expect(res.status).toBe(200);
   });
@@ -325,7 +328,9 @@ describe('inspections', () => {
 
   it('takes four photos of about 300 KB on each of several damages in one body', async () => {
     const id = await openHandover('puerto', 10, 20, '501');
-    const big = Buffer.alloc(300 * 1024, 7).toString('base64');
+    const jpeg = Buffer.alloc(300 * 1024, 7);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const big = jpeg.toString('base64');
     const averias = Array.from({ length: 6 }, () => damage(1001, [big, big, big, big]));
     const res = await post(
       'puerto',
@@ -381,8 +386,8 @@ describe('bulk closing of a visit', () => {
   });
 
   it('closes no visit under a handover opened by equipment number', async () => {
-    const id = await openHandover('transporte', 20, 30, '4471');
-    const res = await post('transporte', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', {
+    const id = await openHandover('puerto', 30, 20, '4471');
+    const res = await post('puerto', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', {
       idVisita: 501,
       idCedencia: id,
       comentario: 'cierre masivo',
@@ -391,7 +396,7 @@ describe('bulk closing of a visit', () => {
     expect(firstMessage(res)).toBe('La visita no corresponde a la cedencia');
     const estado = await server.call('GET', '/api/v1/visita/getEstadoVisita/501', { token: tokens.puerto });
     expect(estado.text).toBe('ABIERTO');
-    const list = await post('transporte', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+    const list = await post('puerto', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
       idCedencia: id,
     });
     expect(list.json).toEqual([]);

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../context';
 import { DUMMY_PASSWORD_HASH, signToken, verifyPassword } from '../auth';
+import { LOGIN_BODY_LIMIT } from '../limits';
 
 const loginBody = {
   type: 'object',
   required: ['username', 'password'],
   properties: {
-    username: { type: 'string', minLength: 1, maxLength: 100 },
+    username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' },
     password: { type: 'string', minLength: 1, maxLength: 200 },
   },
 } as const;
@@ -15,7 +16,7 @@ const loginBody = {
 const usernameParams = {
   type: 'object',
   required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' } },
 } as const;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -28,7 +29,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
-    { schema: { body: loginBody }, config: { public: true } },
+    { schema: { body: loginBody }, bodyLimit: LOGIN_BODY_LIMIT, config: { public: true } },
     async (req) => {
       const row = await findUser(req.body.username);
       // Verify against a dummy hash for unknown users too, so timing does not tell which user names exist.

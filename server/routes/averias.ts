@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { photoWire } from '../photo_bytes';
 import type { AppContext } from '../context';
-import { ApiError, ID_SEGMENT, isoLocalNow, requireUser } from '../context';
+import { ApiError, ID_SEGMENT, ROL_CEDENTE, isoLocalNow, requireUser } from '../context';
+import { jsonArrayStream } from '../json_stream';
 import {
   ANSWERED_HEADER,
   FOTOS_AVERIA_URL,
@@ -22,7 +23,7 @@ const answerBody = {
   properties: {
     idInspeccionVinAveria: { type: 'integer' },
     idVinAveria: { type: ['integer', 'null'] },
-    comentarioDiscrepancia: { type: 'string', maxLength: 2000 },
+    comentarioDiscrepancia: { type: 'string', maxLength: 2000, format: 'texto-largo' },
     discrepancia: { type: 'boolean' },
   },
 } as const;
@@ -190,7 +191,7 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: { idUsuario: number }; Querystring: { fotos?: string } }>(
     '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes',
-    { schema: { body: listBody } },
+    { schema: { body: listBody }, config: { rol: ROL_CEDENTE } },
     async (req, reply) => {
       const user = requireUser(req.user);
       if (req.body.idUsuario !== user.id) throw new ApiError(403, 'El usuario no corresponde a la sesión');
@@ -199,16 +200,22 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
         reply.header(LIGHT_LIST_HEADER, LIGHT_LIST_VALUE);
         reply.header('access-control-expose-headers', `${LIGHT_LIST_HEADER}, ${ANSWERED_HEADER}`);
       }
-      const out: Record<string, unknown>[] = [];
-      for (const r of await pending(user.idOperador)) out.push(await record(r, false, light));
-      return out;
+      // The rows hold no photos; each damage's photos are read as its record is written out, so
+      // the answer never becomes one string of every photo.
+      const rows = await pending(user.idOperador);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(jsonArrayStream(rows, async (r) => JSON.stringify(await record(r, false, light))));
     },
   );
 
   if (ctx.fotosBajoDemanda) {
     app.get<{ Params: { id: string } }>(
       `${FOTOS_AVERIA_URL}:id`,
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: ID_SEGMENT } } } },
+      {
+        schema: { params: { type: 'object', required: ['id'], properties: { id: ID_SEGMENT } } },
+        config: { rol: ROL_CEDENTE },
+      },
       async (req) => {
         const user = requireUser(req.user);
         const id = Number(req.params.id);
@@ -221,7 +228,7 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: AnswerBody }>(
     '/api/v1/inspecciones-vin-averias/AceptarAveria',
-    { schema: { body: answerBody } },
+    { schema: { body: answerBody }, config: { rol: ROL_CEDENTE } },
     async (req, reply) => {
       const user = requireUser(req.user);
       const b = req.body;

@@ -2,24 +2,31 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { inspeccionesCedenciaResponse } from '../response_schemas';
-import { ApiError, isoLocalNow, requireClient, requireSameUsername, requireUser } from '../context';
+import {
+  ApiError,
+  ROL_RECEPTOR,
+  isoLocalNow,
+  requireClient,
+  requireSameUsername,
+  requireUser,
+} from '../context';
 
 const consultarBody = {
   type: 'object',
   required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' } },
 } as const;
 
 const registrarBody = {
   type: 'object',
   required: ['idEmpresaCedente', 'idEmpresaReceptor', 'idCliente'],
   properties: {
-    fecha: { type: ['string', 'null'], maxLength: 40 },
+    fecha: { type: ['string', 'null'], maxLength: 40, format: 'fecha-hora' },
     idEmpresaCedente: { type: 'integer' },
     idEmpresaReceptor: { type: 'integer' },
-    transporte: { type: ['string', 'null'], maxLength: 40 },
+    transporte: { type: ['string', 'null'], maxLength: 40, format: 'texto' },
     idCliente: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' },
-    transporteReceptor: { type: ['string', 'null'], maxLength: 40 },
+    transporteReceptor: { type: ['string', 'null'], maxLength: 40, format: 'texto' },
   },
 } as const;
 
@@ -144,7 +151,7 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Body: { username: string } }>(
     '/api/v1/cedencias/CedenciaAbiertaPorUsuario',
-    { schema: { body: consultarBody } },
+    { schema: { body: consultarBody }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.body.username);
@@ -156,7 +163,7 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Body: RegistrarBody }>(
     '/api/v1/cedencias/RegistrarCedencia',
-    { schema: { body: registrarBody } },
+    { schema: { body: registrarBody }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;
@@ -210,7 +217,7 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Body: { idCedencia: number | string } }>(
     '/api/v1/cedencias/CerrarCedencia',
-    { schema: { body: idCedenciaText } },
+    { schema: { body: idCedenciaText }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const id = Number(req.body.idCedencia);
@@ -230,7 +237,10 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.post<{ Body: { idCedencia: number } }>(
     '/api/v1/cedencias/ListaInspeccionesPorCedencia',
-    { schema: { body: idCedenciaNumber, response: inspeccionesCedenciaResponse } },
+    {
+      schema: { body: idCedenciaNumber, response: inspeccionesCedenciaResponse },
+      config: { rol: ROL_RECEPTOR },
+    },
     async (req) => {
       const user = requireUser(req.user);
       const id = req.body.idCedencia;

@@ -4,21 +4,24 @@ import { photoBytes } from '../photo_bytes';
 import type { Insertable } from 'kysely';
 import type { Db, Tables } from '../db';
 import type { AppContext } from '../context';
-import { ApiError, isoLocalNow, requireUser } from '../context';
+import { ApiError, ROL_RECEPTOR, isoLocalNow, requireUser } from '../context';
+import { PHOTO_MAX_BYTES, decodePhoto, photoRefusal } from '../photo_base64';
+import { INSPECTION_BODY_LIMIT } from '../limits';
 
 export const DUPLICATE_INSPECTION_MESSAGE = 'La inspeccion ya se encuentra registrada';
 
-const VIN_PATTERN = '^[A-Za-z0-9]{17}$';
-const dateText = { type: ['string', 'null'], maxLength: 40 } as const;
-const shortText = { type: ['string', 'null'], maxLength: 200 } as const;
+const dateText = { type: ['string', 'null'], maxLength: 40, format: 'fecha-hora' } as const;
+const shortText = { type: ['string', 'null'], maxLength: 200, format: 'texto' } as const;
+const commentText = { type: ['string', 'null'], maxLength: 200, format: 'texto-largo' } as const;
+const longText = { type: ['string', 'null'], maxLength: 2000, format: 'texto-largo' } as const;
 
 const averiaSchema = {
   type: 'object',
   required: ['idAreaComponente', 'idTipoAveria', 'idSeveridad', 'fotos'],
   properties: {
     fecha: dateText,
-    observacion: { type: ['string', 'null'], maxLength: 2000 },
-    observacionDiscrepancia: { type: ['string', 'null'], maxLength: 2000 },
+    observacion: longText,
+    observacionDiscrepancia: longText,
     idInspeccionVin: { type: ['integer', 'null'] },
     idAreaComponente: { type: 'integer' },
     idTipoAveria: { type: 'integer' },
@@ -28,9 +31,9 @@ const averiaSchema = {
     fotos: {
       type: 'array',
       maxItems: 4,
-      // Base64 of a picture file. No length keywords here: the validator counts code points one
-      // by one, which costs more than the rest of the request; the body limit bounds the size.
-      items: { type: 'string', pattern: '^[A-Za-z0-9+/]+={0,2}$' },
+      // Base64 of a picture file, checked by decodePhoto. No length or pattern keywords here: the
+      // validator counts code points one by one, which costs more than the rest of the request.
+      items: { type: 'string' },
     },
   },
 } as const;
@@ -39,9 +42,9 @@ const inspeccionBody = {
   type: 'object',
   required: ['idCedencia', 'vin', 'averias'],
   properties: {
-    comentario: shortText,
+    comentario: commentText,
     idCedencia: { type: 'integer' },
-    vin: { type: 'string', pattern: VIN_PATTERN },
+    vin: { type: 'string', format: 'vin' },
     averias: { type: 'array', maxItems: 50, items: averiaSchema },
     condicionInspeccion: shortText,
     condicionUnidades: shortText,
@@ -55,13 +58,13 @@ const masivaBody = {
   properties: {
     idVisita: { type: 'integer' },
     idCedencia: { type: 'integer' },
-    comentario: shortText,
+    comentario: commentText,
     condicionInspeccion: shortText,
     condicionUnidad: shortText,
     fechaInspeccion: dateText,
     idEmpresaCedente: { type: ['integer', 'null'] },
     idEmpresaReceptor: { type: ['integer', 'null'] },
-    transporteReceptor: { type: ['string', 'null'], maxLength: 40 },
+    transporteReceptor: { type: ['string', 'null'], maxLength: 40, format: 'texto' },
   },
 } as const;
 
@@ -364,10 +367,21 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
 
   app.post<{ Body: InspeccionBody }>(
     '/api/v1/inspecciones-vin/RegistrarInspeccion',
-    { schema: { body: inspeccionBody } },
+    { schema: { body: inspeccionBody }, bodyLimit: INSPECTION_BODY_LIMIT, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;
+      b.averias.forEach((a, i) =>
+        a.fotos.forEach((f, j) => {
+          const photo = decodePhoto(f, PHOTO_MAX_BYTES);
+          if (!photo.ok) {
+            throw new ApiError(
+              400,
+              `Solicitud inválida: la foto ${j + 1} de la avería ${i + 1} ${photoRefusal(photo.reason)}`,
+            );
+          }
+        }),
+      );
       const ced = await openCedencia(b.idCedencia, user.id);
       if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
       const prior = await existing(ced.id, b.vin.toUpperCase());
@@ -441,7 +455,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
   // the handover, and closes the visit. The handover stays open until the receiver finishes it.
   app.post<{ Body: MasivaBody }>(
     '/api/v1/inspecciones-vin/registrarInspeccionMasiva',
-    { schema: { body: masivaBody } },
+    { schema: { body: masivaBody }, config: { rol: ROL_RECEPTOR, visitas: true } },
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, ID_SEGMENT, requireClient, requireUser } from '../context';
+import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
 
 const params = {
   type: 'object',
@@ -27,7 +27,7 @@ export function registerOperadoresRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get<{ Params: { idOperador: string; idCliente: string } }>(
     '/api/v1/operador-operadores/getOperadoresCedentesByOperador/:idOperador/:idCliente',
-    { schema: { params } },
+    { schema: { params }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const idOperador = Number(req.params.idOperador);

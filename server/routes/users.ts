@@ -5,7 +5,7 @@ import { ApiError, isoLocalNow, requireSameUsername, requireUser } from '../cont
 const usernameParams = {
   type: 'object',
   required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' } },
 } as const;
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext, AuthUser } from '../context';
 import { vinsResponse, visitasResponse } from '../response_schemas';
-import { ApiError, ID_SEGMENT, requireClient, requireUser } from '../context';
+import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
 
 const listParams = {
   type: 'object',
@@ -99,18 +99,24 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/:idCliente/:idEmpresaReceptor',
-    { schema: { params: listParams, response: visitasResponse } },
+    {
+      schema: { params: listParams, response: visitasResponse },
+      config: { rol: ROL_RECEPTOR, visitas: true },
+    },
     listVisits('IMPO'),
   );
   app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/:idCliente/:idEmpresaReceptor',
-    { schema: { params: listParams, response: visitasResponse } },
+    {
+      schema: { params: listParams, response: visitasResponse },
+      config: { rol: ROL_RECEPTOR, visitas: true },
+    },
     listVisits('EXPO'),
   );
 
   app.get<{ Params: { idVisita: string } }>(
     '/api/v1/visita/getVinsByIdVisita/:idVisita',
-    { schema: { params: visitParams, response: vinsResponse } },
+    { schema: { params: visitParams, response: vinsResponse }, config: { rol: ROL_RECEPTOR, visitas: true } },
     async (req) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, Number(req.params.idVisita));
@@ -121,7 +127,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   // Plain text: "ABIERTO" or "CERRADO".
   app.get<{ Params: { idVisita: string } }>(
     '/api/v1/visita/getEstadoVisita/:idVisita',
-    { schema: { params: visitParams } },
+    { schema: { params: visitParams }, config: { rol: ROL_RECEPTOR, visitas: true } },
     async (req, reply) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, Number(req.params.idVisita));
@@ -132,7 +138,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   // Body exactly true or false.
   app.post<{ Body: { idVisita: number; codVerificacion: number } }>(
     '/api/v1/visita/validarCodigoVisita',
-    { schema: { body: codigoBody } },
+    { schema: { body: codigoBody }, config: { rol: ROL_RECEPTOR, visitas: true } },
     async (req, reply) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, req.body.idVisita);
@@ -144,7 +150,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Params: { vin: string } }>(
     '/api/v1/codificacionModelos/validar/:vin',
-    { schema: { params: vinParams } },
+    { schema: { params: vinParams }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const vin = req.params.vin.toUpperCase();
