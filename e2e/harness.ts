@@ -79,9 +79,15 @@ export async function newPhonePage(
     baseURL,
   });
   if (baseURL) await context.grantPermissions(['camera'], { origin: new URL(baseURL).origin });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   const page = await context.newPage();
   return { context, page };
 }
+
+/** What the browser refused under the back end's content security policy, in this test file. */
+export const policyViolations: string[] = [];
 
 /**
  * Saves what the test checked (the whole page, or one element), for a person to look at, after
@@ -211,6 +217,10 @@ export async function setup(options: SetupOptions = {}) {
     async stop() {
       await browser.close();
       await backend.close();
+      // The served application, its workers and its model pages pass the security policy.
+      if (policyViolations.length > 0) {
+        throw new Error(`Content security policy violations:\n${policyViolations.join('\n')}`);
+      }
     },
   };
 }

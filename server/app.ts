@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,7 +14,9 @@ import { CLIENT_ERROR_MESSAGES, frameworkMessage, validationMessage } from './er
 import { INPUT_FORMATS } from './input_formats';
 import { securityHeaders } from './security_headers';
 import { registerApiCors } from './cors';
-import { SMALL_BODY_LIMIT } from './limits';
+import { DEFAULT_RATE_LIMITS, SMALL_BODY_LIMIT, tooManyAttemptsMessage } from './limits';
+import type { RateLimits } from './limits';
+import { databaseRateLimitStore } from './rate_limit_store';
 import { parseFechaPublicacion } from '../src/models/version';
 import { TERMS_PDF_PATH } from '../src/utils/terms_path';
 import { registerAuthRoutes } from './routes/auth';
@@ -63,6 +66,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time a connection may stay silent, in milliseconds (default 1 minute). */
   idleTimeoutMs?: number;
+  /** Limits of sign-in, password reset and the verification code (defaults DEFAULT_RATE_LIMITS). */
+  rateLimits?: Partial<RateLimits>;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy of one's own). */
+  trustProxy?: boolean;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -112,11 +119,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
     appVersionDate,
     fotosBajoDemanda: options.fotosBajoDemanda ?? true,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   };
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: SMALL_BODY_LIMIT,
+    trustProxy: options.trustProxy === true,
     // A stalled or trickling upload is cut: the whole request must arrive within requestTimeout,
     // and a connection that sends nothing for the idle time is closed. Node checks the time-outs
     // on an interval, so the interval follows them, and it only applies the request time-out
@@ -210,6 +219,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onSend', securityHeaders(staticHtmlDir(options.staticDir)));
   registerApiCors(app, options.corsOrigins ?? PACKAGED_APP_ORIGINS, API_PREFIXES);
+  // Limits are applied by the routes that need them (sign-in, password reset, code check).
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db),
+    errorResponseBuilder: (_req, context) => new ApiError(429, tooManyAttemptsMessage(context.ttl)),
+  });
 
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { RateLimits } from './limits';
 
 export interface AppContext {
   db: Db;
@@ -8,6 +9,7 @@ export interface AppContext {
   appVersionDate: string;
   /** The pending list without photo contents on request, and the photos of one damage apart. */
   fotosBajoDemanda: boolean;
+  rateLimits: RateLimits;
 }
 
 /** The signed-in user, loaded from the database on every request (a removed user's token stops working). */

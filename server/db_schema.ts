@@ -137,4 +137,7 @@ export interface Tables {
   };
   /** The photo file's bytes; the wire carries them as Base64. */
   averia_fotos: { id: Generated<number>; id_averia: number; orden: number; foto: Buffer };
+  /** A rate-limit counter: contador tries since inicio_ms, for ventana_ms (epoch milliseconds). */
+  limites_solicitudes: { clave: string; contador: number; inicio_ms: number; ventana_ms: number };
+  concesiones_codigo: { id_usuario: number; id_visita: number; expira_ms: number };
 }

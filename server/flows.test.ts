@@ -359,6 +359,11 @@ describe('bulk closing of a visit', () => {
       idEmpresaReceptor: 10,
       transporteReceptor: '601',
     };
+    const code = await post('naviera', '/api/v1/visita/validarCodigoVisita', {
+      idVisita: 601,
+      codVerificacion: Number(DEMO_VISITS[3].codigo),
+    });
+    expect(code.text).toBe('true');
     const res = await post('naviera', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', body);
     expect(res.status, res.text).toBe(200);
     expect((res.json as Json).inspeccionesRegistradas).toBe(V601.length - 1);

@@ -466,6 +466,16 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       // Only the visit the handover was opened on: an equipment-number handover closes no visit.
       if (ced.id_visita !== v.id) throw new ApiError(400, 'La visita no corresponde a la cedencia');
       if (v.estado === 'CERRADO') throw new ApiError(409, 'La visita ya se encuentra cerrada');
+      const granted = await db
+        .selectFrom('concesiones_codigo')
+        .select('id_visita')
+        .where('id_usuario', '=', user.id)
+        .where('id_visita', '=', v.id)
+        .where('expira_ms', '>', Date.now())
+        .executeTakeFirst();
+      if (!granted) {
+        throw new ApiError(403, 'Debe validar el código de verificación de la visita antes de cerrarla');
+      }
       const registradas = await cerrarVisita(ced, b, user.username);
       return { idVisita: v.id, idCedencia: ced.id, estado: 'CERRADO', inspeccionesRegistradas: registradas };
     },

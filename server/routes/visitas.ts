@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext, AuthUser } from '../context';
 import { vinsResponse, visitasResponse } from '../response_schemas';
 import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
+import { limiter } from '../rate_limits';
 
 const listParams = {
   type: 'object',
@@ -74,6 +75,28 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
       .executeTakeFirst();
 
   /** A visit of one of the user's clients, or 404 (another client's visit is not disclosed). */
+  // Wrong codes for one visit count per user; a right one gives its try back.
+  const codeTries = limiter(
+    app,
+    ctx.rateLimits.codePerVisit,
+    (req) => `codigo:${req.user?.id ?? 0}:${(req.body as { idVisita: number }).idVisita}`,
+  );
+  /** The bulk closing of this visit by this user is allowed for a short while. */
+  const grant = (idUsuario: number, idVisita: number) =>
+    db
+      .insertInto('concesiones_codigo')
+      .values({
+        id_usuario: idUsuario,
+        id_visita: idVisita,
+        expira_ms: Date.now() + ctx.rateLimits.codeGrantMs,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['id_usuario', 'id_visita'])
+          .doUpdateSet((eb) => ({ expira_ms: eb.ref('excluded.expira_ms') })),
+      )
+      .execute();
+
   async function visitFor(user: AuthUser, idVisita: number): Promise<VisitaRow> {
     const v = await visitById(idVisita);
     if (!v || !user.idClientes.includes(v.id_cliente)) throw new ApiError(404, 'La visita no existe');
@@ -142,9 +165,13 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req, reply) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, req.body.idVisita);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(v.cod_verificacion === req.body.codVerificacion ? 'true' : 'false');
+      await codeTries.take(req, reply);
+      const right = v.cod_verificacion === req.body.codVerificacion;
+      if (right) {
+        await codeTries.giveBack(req);
+        await grant(user.id, v.id);
+      }
+      return reply.type('application/json; charset=utf-8').send(right ? 'true' : 'false');
     },
   );
 

@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_VISITS } from './seed';
+import { TEST_PASSWORD, createTestStore, handoverBody, startTestServer } from './test_helper';
+import type { TestServer, TestStore } from './test_helper';
+import type { RateLimits } from './limits';
+
+const V601 = DEMO_VISITS[3];
+const V602 = DEMO_VISITS[4];
+
+const running: TestServer[] = [];
+const stores: TestStore[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+  await Promise.all(stores.splice(0).map((s) => s.drop()));
+});
+
+async function start(rateLimits: Partial<RateLimits> = {}, store?: TestStore): Promise<TestServer> {
+  const server = await startTestServer({ rateLimits, ...store?.options });
+  running.push(server);
+  return server;
+}
+
+const tooMany = (wait: string) => ({
+  errors: [{ message: `Demasiados intentos. Vuelva a intentarlo en ${wait}.` }],
+});
+
+function signIn(server: TestServer, username: string, password: string) {
+  return server.call('POST', '/auth/login', { body: { username, password } });
+}
+
+describe('sign-in limit', () => {
+  const limits = { loginPerUser: { max: 3, timeWindowMs: 60_000 } };
+
+  it('answers a burst of wrong passwords with 429 and a cool-down that doubles, while other names sign in', async () => {
+    const server = await start(limits);
+    for (let i = 0; i < 3; i++) expect((await signIn(server, 'naviera', 'mala')).status).toBe(401);
+    const limited = await fetch(`${server.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'Naviera', password: TEST_PASSWORD }),
+    });
+    expect([limited.status, await limited.json(), limited.headers.get('retry-after')]).toEqual([
+      429,
+      tooMany('1 minuto'),
+      '60',
+    ]);
+    // Even the right password waits; every try while limited doubles the wait.
+    const second = await signIn(server, 'naviera', TEST_PASSWORD);
+    expect([second.status, second.json]).toEqual([429, tooMany('2 minutos')]);
+    expect((await signIn(server, 'naviera', 'mala')).json).toEqual(tooMany('4 minutos'));
+    expect((await signIn(server, 'puerto', TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it('counts only failures: a user who signs in often is never limited', async () => {
+    const server = await start(limits);
+    for (let i = 0; i < 8; i++) expect((await signIn(server, 'naviera', TEST_PASSWORD)).status).toBe(200);
+    expect((await signIn(server, 'naviera', 'mala')).status).toBe(401);
+  });
+
+  it('limits one address trying many user names', async () => {
+    const server = await start({ loginPerAddress: { max: 4, timeWindowMs: 60_000 } });
+    for (const name of ['a1', 'a2', 'a3', 'a4']) expect((await signIn(server, name, 'x')).status).toBe(401);
+    expect((await signIn(server, 'a5', 'x')).status).toBe(429);
+  });
+
+  it('holds across two instances on one database', async () => {
+    const store = await createTestStore();
+    stores.push(store);
+    const a = await start(limits, store);
+    const b = await start(limits, store);
+    for (let i = 0; i < 3; i++) expect((await signIn(a, 'puerto', 'mala')).status).toBe(401);
+    const res = await signIn(b, 'puerto', TEST_PASSWORD);
+    expect([res.status, res.json]).toEqual([429, tooMany('1 minuto')]);
+  });
+});
+
+describe('password reset limit', () => {
+  it('answers the fourth reset of one user name within the window with 429', async () => {
+    const server = await start({ resetPerUser: { max: 3, timeWindowMs: 15 * 60_000 } });
+    for (let i = 0; i < 3; i++) {
+      expect((await server.call('GET', '/api/v1/password/forgetPassword/naviera')).status).toBe(200);
+    }
+    const res = await server.call('GET', '/api/v1/password/forgetPassword/naviera');
+    expect([res.status, res.json]).toEqual([429, tooMany('15 minutos')]);
+    expect((await server.call('GET', '/api/v1/password/forgetPassword/puerto')).status).toBe(200);
+  });
+});
+
+describe('verification code', () => {
+  async function openVisitHandover(server: TestServer, token: string): Promise<number> {
+    const res = await server.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
+      token,
+      body: handoverBody(20, 10, String(V601.id)),
+    });
+    expect(res.status, res.text).toBe(200);
+    return (res.json as { idCedencia: number }).idCedencia;
+  }
+  const check = (server: TestServer, token: string, idVisita: number, code: number) =>
+    server.call('POST', '/api/v1/visita/validarCodigoVisita', {
+      token,
+      body: { idVisita, codVerificacion: code },
+    });
+  const close = (server: TestServer, token: string, idCedencia: number) =>
+    server.call('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', {
+      token,
+      body: {
+        idVisita: V601.id,
+        idCedencia,
+        comentario: 'cierre masivo',
+        fechaInspeccion: '2026-12-19T11:00:00',
+      },
+    });
+  const REFUSED = {
+    errors: [{ message: 'Debe validar el código de verificación de la visita antes de cerrarla' }],
+  };
+  const estado = async (server: TestServer, token: string) =>
+    (await server.call('GET', `/api/v1/visita/getEstadoVisita/${V601.id}`, { token })).text;
+
+  it('locks the check of one visit for the user after a handful of wrong codes', async () => {
+    const server = await start({ codePerVisit: { max: 3, timeWindowMs: 15 * 60_000 } });
+    const naviera = await server.login('naviera');
+    const right = Number(V601.codigo);
+    for (let i = 0; i < 3; i++)
+      expect((await check(server, naviera, V601.id, right + 1 + i)).text).toBe('false');
+    const locked = await check(server, naviera, V601.id, right);
+    expect([locked.status, locked.json]).toEqual([429, tooMany('15 minutos')]);
+    // Another visit of the same user, and the same visit for another user, are still checked.
+    expect((await check(server, naviera, V602.id, Number(V602.codigo))).text).toBe('true');
+    expect((await check(server, await server.login('puerto'), V601.id, right)).text).toBe('true');
+  });
+
+  it('counts only wrong codes: a user who checks the right one again and again is not locked', async () => {
+    const server = await start({ codePerVisit: { max: 2, timeWindowMs: 15 * 60_000 } });
+    const naviera = await server.login('naviera');
+    for (let i = 0; i < 6; i++) {
+      expect((await check(server, naviera, V601.id, Number(V601.codigo))).text).toBe('true');
+    }
+    expect((await check(server, naviera, V601.id, 1)).text).toBe('false');
+  });
+
+  it('refuses the bulk closing without a successful check by the same user, and closes nothing', async () => {
+    const server = await start();
+    const naviera = await server.login('naviera');
+    const idCedencia = await openVisitHandover(server, naviera);
+    const REFUSED = {
+      errors: [{ message: 'Debe validar el código de verificación de la visita antes de cerrarla' }],
+    };
+
+    const none = await close(server, naviera, idCedencia);
+    expect([none.status, none.json]).toEqual([403, REFUSED]);
+    expect((await check(server, naviera, V601.id, 1)).text).toBe('false');
+    expect((await close(server, naviera, idCedencia)).json).toEqual(REFUSED);
+    // A right code for another visit grants nothing here.
+    expect((await check(server, naviera, V602.id, Number(V602.codigo))).text).toBe('true');
+    expect((await close(server, naviera, idCedencia)).json).toEqual(REFUSED);
+    expect(await estado(server, naviera)).toBe('ABIERTO');
+    const list = await server.call('POST', '/api/v1/cedencias/ListaInspeccionesPorCedencia', {
+      token: naviera,
+      body: { idCedencia },
+    });
+    expect(list.json).toEqual([]);
+
+    expect((await check(server, naviera, V601.id, Number(V601.codigo))).text).toBe('true');
+    const closed = await close(server, naviera, idCedencia);
+    expect([closed.status, closed.json]).toEqual([
+      200,
+      { idVisita: V601.id, idCedencia, estado: 'CERRADO', inspeccionesRegistradas: V601.vins.length },
+    ]);
+    expect(await estado(server, naviera)).toBe('CERRADO');
+  });
+
+  it('lets a grant run out', async () => {
+    const server = await start({ codeGrantMs: 1 });
+    const naviera = await server.login('naviera');
+    const idCedencia = await openVisitHandover(server, naviera);
+    expect((await check(server, naviera, V601.id, Number(V601.codigo))).text).toBe('true');
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await close(server, naviera, idCedencia)).status).toBe(403);
+  });
+
+  it('grants nothing to another user who checked the code', async () => {
+    const server = await start();
+    const naviera = await server.login('naviera');
+    const idCedencia = await openVisitHandover(server, naviera);
+    expect((await check(server, await server.login('puerto'), V601.id, Number(V601.codigo))).text).toBe(
+      'true',
+    );
+    const res = await close(server, naviera, idCedencia);
+    expect([res.status, res.json]).toEqual([403, REFUSED]);
+  });
+});
