@@ -188,7 +188,7 @@ const CASES: Record<string, () => Promise<Figures>> = {
         damages: PENDING_INSPECTIONS * PENDING_DAMAGES_PER_INSPECTION,
         status: res.status,
         answer_mb: Math.round(bytes / MIB),
-        same_answer_as_one_string: text.length === bytes ? 'yes' : 'NO',
+        same_answer_as_one_string: Buffer.byteLength(text) === bytes ? 'yes' : 'NO',
         ...Object.fromEntries(Object.entries(streamedFigures).map(([k, v]) => [`streamed_${k}`, v])),
         ...Object.fromEntries(Object.entries(wholeFigures).map(([k, v]) => [`one_string_${k}`, v])),
       };

@@ -6,6 +6,7 @@ import { runInspectionCost } from './inspection_cost';
 import { runPendingList } from './pending_list';
 import { runPendingSlowLink } from './pending_slow_link';
 import { runDamageIndex } from './damage_index';
+import { runAbuse } from './abuse';
 
 type Bench = [name: string, run: () => Promise<Record<string, unknown>>];
 
@@ -17,6 +18,7 @@ const BENCHES: Bench[] = [
   ['inspection_cost', runInspectionCost],
   ['pending_list', runPendingList],
   ['pending_slow_link', runPendingSlowLink],
+  ['abuse', runAbuse],
 ];
 
 for (const [name, run] of BENCHES) {

@@ -36,6 +36,13 @@ const RECEIVERS: Receiver[] = [
   { username: 'puerto', idEmpresaCedente: 30, idEmpresaReceptor: 20, transporte: '5003' },
 ];
 
+/** Bytes that start as a JPEG file does, which is all the back end checks of a photo's content. */
+function jpegLike(fill: number): string {
+  const bytes = Buffer.alloc(PHOTO_BYTES, fill);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes.toString('base64');
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -72,9 +79,7 @@ async function loadOn(target: Target): Promise<Figures> {
     }
 
     // Distinct photo texts per position, so a photo stored under the wrong damage would show.
-    const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) =>
-      Buffer.alloc(PHOTO_BYTES, i + 1).toString('base64'),
-    );
+    const photos = Array.from({ length: PHOTOS_PER_DAMAGE }, (_, i) => jpegLike(i + 1));
     const bodyOf = (n: number) => {
       const s = sessions[n % sessions.length];
       return {
