@@ -9,14 +9,15 @@
  */
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { BODY_LIMIT, buildServer } from '../server/app';
+import { buildServer } from '../server/app';
+import { INSPECTION_BODY_LIMIT } from '../server/limits';
 
 const [kind, dataDir, ...rest] = process.argv.slice(2);
 const options = Object.fromEntries(rest.map((o) => o.split('=') as [string, string]));
 
 async function build(): Promise<FastifyInstance> {
   if (kind === 'trivial') {
-    const app = Fastify({ bodyLimit: BODY_LIMIT });
+    const app = Fastify({ bodyLimit: INSPECTION_BODY_LIMIT });
     app.post('/api/v1/inspecciones-vin/RegistrarInspeccion', async (req) => {
       if (typeof req.body !== 'object') throw new Error('no body');
       return {};
