@@ -161,6 +161,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
     const token = await a.login('naviera');
     const id = await handover(a, token, 20, 10, '601');
     const body = { idVisita: 601, idCedencia: id, comentario: 'cierre masivo' };
+    // The code checked on one instance lets the closing through on either.
+    const code = await a.call('POST', '/api/v1/visita/validarCodigoVisita', {
+      token,
+      body: { idVisita: 601, codVerificacion: Number(DEMO_VISITS[3].codigo) },
+    });
+    expect(code.text).toBe('true');
     const answers = await Promise.all(
       [a, b].map((s) =>
         s.call('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { token, body }),
