@@ -19,8 +19,6 @@ export function cameraPhoto(seed: number, bytes = 52 * 1024): string {
     x = (Math.imul(x, 1103515245) + 12345) >>> 0;
     b[i] = x >>> 24;
   }
-  // A JPEG file's first bytes: the back end takes only pictures.
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
   return b.toString('base64');
 }
 
