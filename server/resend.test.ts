@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FREE_KNOWN_VINS, demoPhoto } from './seed';
+import { DEMO_VISITS, FREE_KNOWN_VINS, demoPhoto } from './seed';
 import { damage, firstMessage, handoverBody, inspection, startTestServer } from './test_helper';
 import type { TestServer } from './test_helper';
 import { DUPLICATE_INSPECTION_MESSAGE } from './routes/inspecciones';
@@ -90,6 +90,11 @@ describe('a resend of an inspection whose answer was lost', () => {
       body: handoverBody(20, 10, '601'),
     });
     const id = (ced.json as { idCedencia: number }).idCedencia;
+    const code = await s.call('POST', '/api/v1/visita/validarCodigoVisita', {
+      token: naviera,
+      body: { idVisita: 601, codVerificacion: Number(DEMO_VISITS[3].codigo) },
+    });
+    expect(code.text).toBe('true');
     const closed = await s.call('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', {
       token: naviera,
       body: { idVisita: 601, idCedencia: id, comentario: 'cierre masivo' },
