@@ -7,6 +7,7 @@ import { runPendingList } from './pending_list';
 import { runPendingSlowLink } from './pending_slow_link';
 import { runDamageIndex } from './damage_index';
 import { runAbuse } from './abuse';
+import { runYardTools } from './yard_tools';
 
 type Bench = [name: string, run: () => Promise<Record<string, unknown>>];
 
@@ -19,6 +20,7 @@ const BENCHES: Bench[] = [
   ['pending_list', runPendingList],
   ['pending_slow_link', runPendingSlowLink],
   ['abuse', runAbuse],
+  ['yard_tools', runYardTools],
 ];
 
 for (const [name, run] of BENCHES) {

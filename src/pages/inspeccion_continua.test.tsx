@@ -88,7 +88,7 @@ describe('with "Inspección continua" on', () => {
       ['page', undefined],
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigator.snackBar?.content).toBe('Inspección sin avería registrada correctamente');
+    expect(screen.getByRole('status').textContent).toBe('Inspección sin avería registrada correctamente');
   });
 
   it('a sent inspection with damages goes straight on to the next VIN selector as well', async () => {
@@ -97,7 +97,7 @@ describe('with "Inspección continua" on', () => {
     act(() => void navigator.push(<EnvioInspeccion />, { transition: 'none' }));
     await screen.findAllByRole('heading', { name: 'Nueva inspección' });
     expect(navigator.entries.map((e) => e.name)).toEqual(['/listado_inspecciones', undefined]);
-    expect(navigator.snackBar?.content).toBe('Envío de inspección realizado');
+    expect(screen.getByRole('status').textContent).toBe('Envío de inspección realizado');
   });
 
   it("starts the next VIN selector from the previous unit's conditions, in the same handover only", async () => {

@@ -34,6 +34,15 @@ export function SugerenciasVin({
   );
 }
 
+/** The notice that the unit before was sent, on the next unit's VIN selector. */
+export function AvisoEnvio({ texto }: { texto: string }) {
+  return (
+    <p className="vin-aviso-envio" role="status">
+      {texto}
+    </p>
+  );
+}
+
 /** The amber notice under the VIN field for a North American VIN with a wrong check digit; it blocks nothing. */
 export function AvisoDigitoVerificador({ vin }: { vin: string }) {
   if (!digitoVerificadorNoCoincide(vin)) return null;

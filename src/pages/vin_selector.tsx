@@ -22,7 +22,7 @@ import { ListadoInspecciones } from './opciones_cedencia_abierta';
 import { LISTADO_INSPECCIONES_ROUTE } from './reception_flow';
 import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
 import type { CierreVisita } from './cerrar_visita';
-import { AvisoDigitoVerificador, SugerenciasVin } from './vin_ayudas';
+import { AvisoDigitoVerificador, AvisoEnvio, SugerenciasVin } from './vin_ayudas';
 import { CedenciaState } from '../providers/cedencia_state';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 import { vinsDeTextoLocal } from '../utils/vin_tools';
@@ -125,7 +125,8 @@ function displayDialog(title: string, content: string): void {
   });
 }
 
-export function VinSelector() {
+/** `aviso`: a notice about the unit before, shown at the top (the next unit of a continuous inspection). */
+export function VinSelector({ aviso }: { aviso?: string } = {}) {
   const inspeccionState = useHolderRead(InspeccionState);
   const inspeccionesCedencia = useHolderRead(InspeccionesCedenciaState);
   const cedencia = useHolderRead(CedenciaState);
@@ -311,6 +312,7 @@ export function VinSelector() {
         }
       />
       <main className="scaffold-body vin-body">
+        {aviso ? <AvisoEnvio texto={aviso} /> : null}
         <p className="vin-line">Visibilidad: {visibilidad.text}</p>
         <div className="condition-row" role="group" aria-label="Visibilidad">
           {VISIBILIDADES.map((v) => (
