@@ -12,6 +12,7 @@ import {
   vinField,
 } from './flows';
 import { shot } from './harness';
+import { TRANSITION_MS } from '../src/app/navigator';
 import { DEMO_VISITS, FREE_KNOWN_VINS } from '../server/seed';
 
 const VISIT = DEMO_VISITS.find((v) => v.codVisitaExterno === 'E2601')!;
@@ -137,8 +138,9 @@ describe('yard tools in a visit reception (shipping line)', () => {
     await visible(page, /^Unidades inspeccionadas: 1 de/).waitFor();
     await nuevaInspeccion(page);
 
-    // From here the page clock moves only by what the page transitions take: a fixed wait (five
-    // seconds before each post) would keep the next VIN selector from ever showing.
+    // From here the page clock moves only by what the page transitions take (under two seconds a
+    // unit): a fixed wait (five seconds before each post) would keep the next VIN selector from
+    // ever showing.
     await page.clock.pauseAt(Date.now() + 60_000);
     const units = VISIT.vins.filter((v) => !NORTH_AMERICAN.includes(v)).slice(0, 2);
     await button(page, 'Lluvia').click({ force: true });
@@ -150,11 +152,11 @@ describe('yard tools in a visit reception (shipping line)', () => {
       // element needs: these taps go without it
       await button(page, 'Siguiente').click({ force: true });
       await expect.poll(() => title(page).innerText()).toBe(vin);
+      await page.clock.runFor(TRANSITION_MS + 100);
       await button(page, 'Unidad ok').click({ force: true });
-      await page
-        .getByRole('dialog', { name: 'Atención' })
-        .getByRole('button', { name: 'Aceptar' })
-        .click({ force: true });
+      const confirm = page.getByRole('dialog', { name: 'Atención' });
+      await confirm.waitFor();
+      await confirm.getByRole('button', { name: 'Aceptar' }).click({ force: true });
       // a second of page clock at most, in steps, for the zero waits and the page transitions
       for (let t = 0; t < 10 && (await title(page).innerText()) !== 'Nueva inspección'; t++) {
         await page.clock.runFor(100);
@@ -164,7 +166,7 @@ describe('yard tools in a visit reception (shipping line)', () => {
         'Inspección sin avería registrada correctamente',
       );
       expect(await page.getByRole('dialog').count()).toBe(0);
-      await page.clock.runFor(400);
+      await page.clock.runFor(TRANSITION_MS + 100);
     }
     await settled(page, 'yard-continuous-next-unit');
     expect(await visible(page, 'Visibilidad: Lluvia').count()).toBe(1);
