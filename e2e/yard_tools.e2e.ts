@@ -168,6 +168,8 @@ describe('yard tools in a visit reception (shipping line)', () => {
       expect(await page.getByRole('dialog').count()).toBe(0);
       await page.clock.runFor(TRANSITION_MS + 100);
     }
+    // the clock runs again for the screenshot, which waits for a frame
+    await page.clock.resume();
     await settled(page, 'yard-continuous-next-unit');
     expect(await visible(page, 'Visibilidad: Lluvia').count()).toBe(1);
 
