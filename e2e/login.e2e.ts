@@ -79,6 +79,22 @@ describe('sign-in screen', () => {
     expect(await p.getByText('¿Desea pedir un reseteo de contraseña?').count()).toBe(0);
   });
 
+  // The back end limits resets per user name and address; the screen shows its message as it comes.
+  it('shows the wait of a password reset asked for too often', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await env.api.call('GET', '/api/v1/password/forgetPassword/puerto')).status).toBe(200);
+    }
+    const p = await freshPage();
+    await p.goto('/');
+    await p.getByLabel('Usuario').fill('puerto');
+    await p.getByRole('button', { name: 'Restablecer clave' }).click();
+    await p.getByRole('button', { name: 'Si' }).click();
+    const ups = p.getByRole('dialog', { name: 'Ups' });
+    await ups.waitFor();
+    expect(await ups.textContent()).toContain('Demasiados intentos. Vuelva a intentarlo en 15 minutos.');
+    await shot(p, 'login-reset-too-often');
+  });
+
   it('shows the no-network text when the device is offline', async () => {
     const p = await freshPage();
     await p.goto('/');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_APP_VERSION, DEFAULT_APP_VERSION_DATE, startServer } from './app';
+import { DEFAULT_APP_VERSION, DEFAULT_APP_VERSION_DATE, PACKAGED_APP_ORIGINS, startServer } from './app';
 import { DEMO_USERS } from './seed';
 import { isPostgresUrl } from './db';
 
@@ -42,6 +42,14 @@ async function main(): Promise<void> {
     staticDir,
     fotosBajoDemanda: process.env.FOTOS_BAJO_DEMANDA !== 'off',
     logger: process.env.LOG !== 'off',
+    // Comma-separated; empty turns CORS off for every origin.
+    corsOrigins:
+      process.env.CORS_ORIGINS === undefined
+        ? PACKAGED_APP_ORIGINS
+        : process.env.CORS_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
+    trustProxy: process.env.TRUST_PROXY === 'on',
   });
   const lines = [
     `Inspecciones: servidor escuchando en ${server.url}`,
