@@ -183,6 +183,31 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
     expect((await b.call('GET', '/api/v1/visita/getEstadoVisita/601', { token })).text).toBe('CERRADO');
   });
 
+  it('let one close a visit whose code was checked on the other', async () => {
+    const [a, b] = await twoInstances();
+    const token = await a.login('naviera');
+    const id = await handover(a, token, 20, 10, '602');
+    const body = { idVisita: 602, idCedencia: id, comentario: 'cierre masivo' };
+    const closing = () =>
+      b.call('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { token, body });
+    expect((await closing()).status).toBe(403);
+    const code = await a.call('POST', '/api/v1/visita/validarCodigoVisita', {
+      token,
+      body: { idVisita: 602, codVerificacion: Number(DEMO_VISITS[4].codigo) },
+    });
+    expect(code.text).toBe('true');
+    const closed = await closing();
+    expect([closed.status, closed.json]).toEqual([
+      200,
+      {
+        idVisita: 602,
+        idCedencia: id,
+        estado: 'CERRADO',
+        inspeccionesRegistradas: DEMO_VISITS[4].vins.length,
+      },
+    ]);
+  });
+
   it('keep answering after the database server drops their idle connections', async () => {
     const [a] = await twoInstances();
     const token = await a.login('transporte');
