@@ -2,7 +2,7 @@
  * A back end in its own process, so that a benchmark can read the CPU time and the memory of the
  * server alone. `node --import tsx bench/bench_server.ts <reference|trivial> <dataDir> [option=value...]`
  * prints "READY <url>" once it listens on 127.0.0.1; GET /bench/usage answers its CPU time (µs)
- * and peak resident memory (KB) so far. Options: fotosBajoDemanda=false, static=<dir of the built app>.
+ * and its peak resident memory (KB) since the previous call. Options: fotosBajoDemanda=false, static=<dir of the built app>.
  *
  * "trivial" is the yardstick of the inspection benchmark: a Fastify server with the same body
  * limit whose inspection route parses the JSON body and throws it away.
@@ -35,9 +35,19 @@ async function build(): Promise<FastifyInstance> {
 }
 
 const app = await build();
+// The peak resident memory since the last reading: sampled, as the process's own peak includes
+// the sign-in's password hashing, which would hide what a list costs.
+let windowPeak = 0;
+const sample = () => {
+  windowPeak = Math.max(windowPeak, process.memoryUsage.rss());
+};
+setInterval(sample, 5).unref();
 app.get('/bench/usage', async () => {
+  sample();
   const cpu = process.cpuUsage();
-  return { cpuMicros: cpu.user + cpu.system, maxRssKb: process.resourceUsage().maxRSS };
+  const peakRssKb = Math.round(windowPeak / 1024);
+  windowPeak = 0;
+  return { cpuMicros: cpu.user + cpu.system, peakRssKb };
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const addr = app.server.address();

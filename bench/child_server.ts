@@ -4,8 +4,8 @@ import { ROOT } from '../e2e/harness';
 
 export interface ChildServer {
   url: string;
-  /** CPU time (ms) and peak resident memory (MB) of the server process so far. */
-  usage(): Promise<{ cpuMs: number; maxRssMb: number }>;
+  /** CPU time (ms) of the server process so far, and its peak resident memory (MB) since the last call. */
+  usage(): Promise<{ cpuMs: number; peakRssMb: number }>;
   close(): Promise<void>;
 }
 
@@ -41,9 +41,9 @@ export function startChildServer(kind: 'reference' | 'trivial', dataDir: string,
         async usage() {
           const u = (await (await fetch(`${url}/bench/usage`)).json()) as {
             cpuMicros: number;
-            maxRssKb: number;
+            peakRssKb: number;
           };
-          return { cpuMs: u.cpuMicros / 1000, maxRssMb: u.maxRssKb / 1024 };
+          return { cpuMs: u.cpuMicros / 1000, peakRssMb: u.peakRssKb / 1024 };
         },
         close: () =>
           new Promise<void>((done) => {

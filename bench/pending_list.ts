@@ -61,13 +61,16 @@ export async function runPendingList(): Promise<Record<string, number | string>>
         const server = await startChildServer('reference', dataDir);
         try {
           const token = await apiClient(server.url, 'demo').login(REVIEWER.username);
+          await server.usage();
+          await new Promise((done) => setTimeout(done, 200));
+          // the idle server's memory after the sign-in, as a yardstick
           const before = await server.usage();
           const list = await timedList(server.url, token, light);
           const after = await server.usage();
           out[key] =
             `${Math.round(list.ms)} ms, ${(list.bytes / 1024 / 1024).toFixed(2)} MB, ` +
-            `${list.damages} records (similar ones included), peak RSS ${Math.round(after.maxRssMb)} MB ` +
-            `(+${Math.round(after.maxRssMb - before.maxRssMb)} MB)`;
+            `${list.damages} records (similar ones included), peak RSS ${Math.round(after.peakRssMb)} MB ` +
+            `(+${Math.round(after.peakRssMb - before.peakRssMb)} MB over the idle server)`;
         } finally {
           await server.close();
         }
