@@ -212,6 +212,11 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       .where('vin', '=', vin)
       .executeTakeFirst();
 
+  // The bytes of each photo list, decoded once by the check and reused by the store and the resend
+  // comparison: a second decode of every photo would cost as much as the check itself.
+  const decodedPhotos = new WeakMap<string[], Buffer[]>();
+  const bytesOf = (fotos: string[]): Buffer[] => decodedPhotos.get(fotos) ?? fotos.map(photoBytes);
+
   /** The damages of an inspection with their photos, each with its own similar-damage link. */
   const insertAverias = async (
     trx: Db,
@@ -250,7 +255,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       if (a.fotos.length > 0) {
         await trx
           .insertInto('averia_fotos')
-          .values(a.fotos.map((f, i) => ({ id_averia: idAveria, orden: i + 1, foto: photoBytes(f) })))
+          .values(bytesOf(a.fotos).map((foto, i) => ({ id_averia: idAveria, orden: i + 1, foto })))
           .execute();
       }
     }
@@ -340,7 +345,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
         a.idTipoAveria,
         a.idSeveridad,
         a.observacion ?? '',
-        a.fotos.map(photoBytes),
+        bytesOf(a.fotos),
       ),
     );
     for (const a of stored) {
@@ -372,15 +377,19 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
       const user = requireUser(req.user);
       const b = req.body;
       b.averias.forEach((a, i) =>
-        a.fotos.forEach((f, j) => {
-          const photo = decodePhoto(f, PHOTO_MAX_BYTES);
-          if (!photo.ok) {
-            throw new ApiError(
-              400,
-              `Solicitud inválida: la foto ${j + 1} de la avería ${i + 1} ${photoRefusal(photo.reason)}`,
-            );
-          }
-        }),
+        decodedPhotos.set(
+          a.fotos,
+          a.fotos.map((f, j) => {
+            const photo = decodePhoto(f, PHOTO_MAX_BYTES);
+            if (!photo.ok) {
+              throw new ApiError(
+                400,
+                `Solicitud inválida: la foto ${j + 1} de la avería ${i + 1} ${photoRefusal(photo.reason)}`,
+              );
+            }
+            return photo.bytes;
+          }),
+        ),
       );
       const ced = await openCedencia(b.idCedencia, user.id);
       if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
