@@ -4,6 +4,7 @@ import { InspeccionState } from './inspeccion_state';
 import { ChangeNotifier } from '../app/change_notifier';
 import { MemoryFileSystem } from '../platform/files';
 import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
+import { PHOTO_DIR } from '../utils/photo_files';
 
 const VIN = 'WVWZZZ1JZXW000001';
 const OTHER_VIN = 'WVWZZZ1JZXW000002';
@@ -121,7 +122,7 @@ describe('the open inspection kept on the device', () => {
     expect((await signedIn('receptor')).getRestaurados()).toEqual([]);
   });
 
-  it('removes at start-up the files no record names and the camera pictures, keeping what it cannot read', async () => {
+  it('removes at start-up the files no record names, the camera and sheet pictures, keeping what it cannot read', async () => {
     const s = unit(await signedIn('receptor'));
     saveDamage(s, 9, [JPEG_A, JPEG_B]);
     await s.borradoresGuardados();
@@ -133,10 +134,12 @@ describe('the open inspection kept on the device', () => {
     await fs.writeBase64('documents', `${folder}/i0gone_1.jpg`, JPEG_A);
     await fs.writeText('documents', `${folder}/i0gone.json.nuevo`, '{"version":1,"id":"i0go');
     await fs.writeBase64(PICTURE_DIR, `${PICTURE_FOLDER}/CAP_2.jpg`, JPEG_B);
+    await fs.writeBase64('documents', `${PHOTO_DIR}/1_123.png`, JPEG_B);
     const after = await signedIn('receptor');
     expect(after.getRestaurados()).toHaveLength(1);
     expect(await folderOf('receptor')).toEqual(kept);
     expect(await fs.exists(PICTURE_DIR, PICTURE_FOLDER)).toBe(false);
+    expect(await fs.exists('documents', PHOTO_DIR)).toBe(false);
   });
 });
 

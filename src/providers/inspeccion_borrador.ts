@@ -2,6 +2,7 @@ import { Averia, Inspeccion } from '../models/inspeccion';
 import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
+import { PHOTO_DIR } from '../utils/photo_files';
 
 /** The kept inspections live in the documents location, one folder per user under this one. */
 export const BORRADORES_FOLDER = 'borradores';
@@ -151,8 +152,8 @@ export class BorradoresInspeccion {
 
   /**
    * The user's kept inspections, photos read back from their files. Files that no record names
-   * (photos of a removed damage, a write cut short) and the pictures of a capture that a restart
-   * ended are removed.
+   * (photos of a removed damage, a write cut short), the pictures of a capture that a restart
+   * ended and the pictures written for a photo sheet are removed.
    */
   restore(): Promise<Borrador[]> {
     return this.enqueue(async () => {
@@ -206,6 +207,8 @@ export class BorradoresInspeccion {
         if (!named.has(name)) await this.fs.remove(DIR, this.path(name));
       }
       await this.removeCaptures();
+      // the pictures written only to be shown in a photo sheet, none of which is open at a sign-in
+      if (await this.fs.exists(DIR, PHOTO_DIR)) await this.fs.remove(DIR, PHOTO_DIR);
       return kept;
     });
   }
