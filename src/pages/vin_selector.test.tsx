@@ -13,6 +13,7 @@ import {
 import type { Estado } from './vin_selector';
 import { mountScreen } from '../test/render_app';
 import { InspeccionState } from '../providers/inspeccion_state';
+import { BorradoresInspeccion } from '../providers/inspeccion_borrador';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
@@ -207,6 +208,30 @@ describe('VinSelector', () => {
     fireEvent.click(next());
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Acciones' })).toBeNull();
+  });
+
+  it('opens a unit kept on the device with its damage, although the handover lists it as sent', async () => {
+    global_data.idTipoOperador = 6;
+    global_data.idTipoOperadorCedente = 3;
+    global_data.idCedencia = 77;
+    server.on('GET', `/api/v1/codificacionModelos/validar/${VIN}`, { status: 200, body: '' });
+    // the first send reached the back end, its answer did not, and the application was restarted
+    const before = new InspeccionState();
+    await before.usarBorradores(new BorradoresInspeccion('receptor'));
+    before.setVin(VIN);
+    before.setIdCedencia(77);
+    before.setIdAreaComponente(9);
+    before.setFotos(['QQ==', 'Qg==']);
+    before.setNewAveria();
+    await before.borradoresGuardados();
+    const { holders } = mountScreen(<VinSelector />);
+    await holders.get(InspeccionState).usarBorradores(new BorradoresInspeccion('receptor'));
+    holders.get(InspeccionesCedenciaState)._setInspeccionesCedencia([{ vin: VIN }] as InspeccionesCedencia[]);
+    typeVin(VIN);
+    submit();
+    fireEvent.click(next());
+    expect(await screen.findByRole('button', { name: /VER AVERÍAS SIN ENVIAR \(1\)/ })).toBeTruthy();
+    expect(screen.queryByText('El VIN ha sido inspeccionado previamente.')).toBeNull();
   });
 
   it.each(['handled', 'listed'])(

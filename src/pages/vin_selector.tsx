@@ -244,8 +244,11 @@ export function VinSelector({ aviso }: { aviso?: string } = {}) {
   };
 
   const evaluateWarning = (vin: string): boolean =>
-    inspeccionState.getTrakingVins().includes(vin) ||
-    inspeccionesCedencia.getUniqueVin().some((i) => i.vin === vin);
+    // an inspection kept on the device for this unit is opened again, even when its first send
+    // reached the back end and only the answer was lost
+    !inspeccionState.tieneRestaurado(global_data.idCedencia, vin) &&
+    (inspeccionState.getTrakingVins().includes(vin) ||
+      inspeccionesCedencia.getUniqueVin().some((i) => i.vin === vin));
 
   const validarVisita = () =>
     new VisitaState().getEstadoVisitaBack(

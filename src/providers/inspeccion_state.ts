@@ -95,6 +95,13 @@ export class InspeccionState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether an inspection kept on the device waits for this handover and VIN. */
+  tieneRestaurado(idCedencia: number, vin: string): boolean {
+    return this.restaurados.some(
+      (b) => b.inspeccion.idCedencia === idCedencia && b.inspeccion.vin?.toUpperCase() === vin.toUpperCase(),
+    );
+  }
+
   /** The kept inspections not opened again yet. */
   getRestaurados(): readonly Borrador[] {
     return this.restaurados;
@@ -107,10 +114,10 @@ export class InspeccionState extends ChangeNotifier {
   abrirUnidad(idCedencia: number, vin: string): void {
     this.unidad = { idCedencia, vin };
     if (this.inspeccionAbierta) return;
+    if (!this.tieneRestaurado(idCedencia, vin)) return;
     const i = this.restaurados.findIndex(
       (b) => b.inspeccion.idCedencia === idCedencia && b.inspeccion.vin?.toUpperCase() === vin.toUpperCase(),
     );
-    if (i < 0) return;
     const [borrador] = this.restaurados.splice(i, 1);
     this.inspeccion = borrador.inspeccion;
     this.averia = borrador.inspeccion.averias[borrador.inspeccion.averias.length - 1];
