@@ -2,8 +2,7 @@
  * The pending-damages list of one company with 10, 1,000 and 10,000 damages of two camera photos
  * each: time to the last byte, bytes, and the peak memory of the server process, for the list
  * with every photo inside (what any back end sends) and for the light form without photo contents
- * (our extension). The full list of 10,000 damages (about 1.4 GB of JSON) is not asked for: it is
- * past what one JavaScript string can hold.
+ * (our extension).
  *
  * Run alone with `node --import tsx bench/pending_list.ts`.
  */
@@ -16,7 +15,6 @@ import { startChildServer } from './child_server';
 import { LIST_PATH, REVIEWER, seedPendingDamages } from './pending_seed';
 
 const SIZES = [10, 1000, 10000];
-const FULL_LIMIT = 1000;
 
 /** One list request, read to its end without keeping it. */
 async function timedList(url: string, token: string, light: boolean) {
@@ -36,7 +34,9 @@ async function timedList(url: string, token: string, light: boolean) {
     const text = new TextDecoder().decode(chunk);
     bytes += chunk.length;
     // every record has exactly one "identificador" key, nested similar damages too
-    damages += (tail + text).split('"identificador"').length - 1;
+    const count = (t: string) => t.split('"identificador"').length - 1;
+    // a key cut by the chunk's edge is found across the two; one wholly in the tail counts once
+    damages += count(tail + text) - count(tail);
     tail = text.slice(-20);
   }
   if (res.status !== 200) throw new Error(`list answered ${res.status}`);
@@ -53,10 +53,6 @@ export async function runPendingList(): Promise<Record<string, number | string>>
       await seeder.close();
       for (const light of [false, true]) {
         const key = `${size}_${light ? 'light' : 'full'}`;
-        if (!light && size > FULL_LIMIT) {
-          out[key] = 'not asked (past one string)';
-          continue;
-        }
         // a fresh process per form, so the peak memory is that of this list alone
         const server = await startChildServer('reference', dataDir);
         try {

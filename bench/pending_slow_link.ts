@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, PHONE, ROOT, signIn } from '../e2e/harness';
+import { launchBrowser, PHONE, ROOT } from '../e2e/harness';
 import { startChildServer } from './child_server';
 import { LIST_PATH, REVIEWER, seedPendingDamages } from './pending_seed';
 import { apiClient } from '../server/test_helper';
@@ -60,7 +60,12 @@ async function slowPage(browser: Browser, url: string): Promise<{ page: Page; cd
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await signIn(page, REVIEWER.username);
+  // the steps of the tests' signIn, without its accessibility audit, whose page scripts do not
+  // survive the name helpers that tsx adds
+  await page.goto('/');
+  await page.getByLabel('Usuario').fill(REVIEWER.username);
+  await page.getByLabel('Contraseña').fill('demo');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.getByRole('button', { name: /Nueva entrega/ }).waitFor();
   // the home screen's loads and its fixed wait are over before the link slows down
   await page.waitForTimeout(4000);
