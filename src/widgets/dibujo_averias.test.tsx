@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
 import { cleanup, render, screen } from '@testing-library/react';
 import catalogo from '../catalog/partes_vehiculo.json';
 import { HolderRegistry, HoldersProvider } from '../app/holders';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { maestroRecord } from '../test/fixtures';
 import { DibujoAverias, FORMAS, codigosConAveria } from './dibujo_averias';
+import { DetalleAveriaSheet, DetalleSimilarSheet } from '../pages/averia_pendiente_detalle';
+import { averiasPendientesFromJson } from '../models/averias_pendientes';
+import { pendingJson } from '../test/averias_pendientes_fixture';
 
 const LISTA = maestroRecord({
   listaAreaComponente: [
@@ -34,20 +38,49 @@ describe('codigosConAveria', () => {
 describe('DibujoAverias', () => {
   afterEach(cleanup);
 
-  it('fills the damaged parts in red and names them', () => {
+  function withMasterData(children: ReactNode) {
     const registry = new HolderRegistry();
     const maestro = registry.add(MaestroInspeccionesState, new MaestroInspeccionesState());
     maestro.maestro = maestroRecord({ listaAreaComponente: LISTA });
-    const { container } = render(
-      <HoldersProvider registry={registry}>
-        <DibujoAverias idsAreaComponente={[1001, 1003]} />
-      </HoldersProvider>,
-    );
+    return render(<HoldersProvider registry={registry}>{children}</HoldersProvider>);
+  }
+
+  it('fills the damaged parts in red and names them', () => {
+    const { container } = withMasterData(<DibujoAverias idsAreaComponente={[1001, 1003]} />);
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Vehículo con averías en: Capó');
     const red = [...container.querySelectorAll('.parte-con-averia')].map((e) =>
       e.getAttribute('data-codigo'),
     );
     expect(red).toEqual(['CAP']);
     expect(container.querySelectorAll('[data-codigo]')).toHaveLength(catalogo.partes.length);
+  });
+
+  it("draws a pending damage's part on its plain detail and on its comparison", () => {
+    const [averia] = averiasPendientesFromJson(
+      JSON.stringify([pendingJson({ idAreaComponente: 1002, averiaSimilar: pendingJson({ id: 12 }) })]),
+    );
+    const actions = { showAlertDialog: () => undefined, displayDialogDesconformidad: () => undefined };
+    const none = () => undefined;
+    withMasterData(
+      <>
+        <DetalleAveriaSheet averia={averia} fecha="" onBack={none} actions={actions} />
+        <DetalleSimilarSheet
+          averia={averia}
+          fecha=""
+          fechaSimilar=""
+          opcion={0}
+          onOpcion={none}
+          onBack={none}
+          onFotos={none}
+          onFotosSimilar={none}
+        />
+      </>,
+    );
+    expect(
+      screen.getAllByRole('img', { name: /^Vehículo/ }).map((e) => e.getAttribute('aria-label')),
+    ).toEqual([
+      'Vehículo con averías en: Puerta delantera izquierda',
+      'Vehículo con averías en: Puerta delantera izquierda',
+    ]);
   });
 });
