@@ -182,11 +182,18 @@ describe('EnvioInspeccion', () => {
     expect(holders.get(InspeccionState).getTrakingVins()).toEqual([VIN]);
   });
 
-  it('ignores the system back', async () => {
-    const { navigator } = openWithDamage();
-    setConnectivityChecker(async () => false);
+  it('ignores the system back while it sends', async () => {
+    // the send is held by the test and ends inside it: a real request left running would show its
+    // failure dialog over a later test's screen
+    let answer: (text: string) => void = () => undefined;
+    const { navigator } = openWithDamage((state) =>
+      vi.spyOn(state, 'attempEnvioInspeccion').mockReturnValue(new Promise((r) => (answer = r))),
+    );
     await act(() => navigator.handleBack());
     expect(navigator.entries).toHaveLength(2);
+    answer(NO_NETWORK_TEXT);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText(NO_NETWORK_TEXT)).toBeTruthy();
   });
 });
 
