@@ -430,11 +430,15 @@ export async function lockSchema(trx: Db): Promise<void> {
 }
 
 export async function migrate(db: Db, upTo = SCHEMA_VERSION): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+  // Under the lock too: two instances creating the table at once would collide.
+  await db.transaction().execute(async (trx) => {
+    await lockSchema(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
-  )`.execute(db);
+  )`.execute(trx);
+  });
   const engine = engineOf(db);
   for (const m of MIGRATIONS.filter((x) => x.version <= upTo)) {
     await db.transaction().execute(async (trx) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { SCHEMA_VERSION, openDatabase } from './db';
 import { DEMO_VISITS, FREE_KNOWN_VINS, demoPhoto } from './seed';
 import {
   TEST_ENGINE,
@@ -89,6 +90,28 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one PostgreSQL dat
     servers.push(b);
     return [a, b];
   }
+
+  it('start together on an empty database, migrating and seeding it once', async () => {
+    store = await createTestStore();
+    const both = await Promise.all([startTestServer(store.options), startTestServer(store.options)]);
+    servers.push(...both);
+    for (const s of both) expect(typeof (await s.login('puerto'))).toBe('string');
+    const db = await openDatabase({ url: store.options.databaseUrl });
+    try {
+      const versions = await db
+        .selectFrom('schema_migrations')
+        .select('version')
+        .orderBy('version')
+        .execute();
+      const users = await db.selectFrom('usuarios').select('username').orderBy('id').execute();
+      expect([versions.map((v) => v.version), users.map((u) => u.username)]).toEqual([
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+        ['naviera', 'puerto', 'transporte', 'cedente', 'nuevo'],
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
 
   it('accept each other’s tokens and list what the other stored', async () => {
     const [a, b] = await twoInstances();
