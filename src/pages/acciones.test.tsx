@@ -195,6 +195,21 @@ describe('EnvioInspeccion', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(within(dialog).getByText(NO_NETWORK_TEXT)).toBeTruthy();
   });
+
+  it.each(['Timeout', '200'])(
+    'once left, shows and moves nothing when the send answers "%s"',
+    async (text) => {
+      vi.useFakeTimers();
+      let answer: (text: string) => void = () => undefined;
+      const { navigator } = openWithDamage((state) =>
+        vi.spyOn(state, 'attempEnvioInspeccion').mockReturnValue(new Promise((r) => (answer = r))),
+      );
+      act(() => void navigator.pushNamedAndRemoveUntil('/home', null));
+      answer(text);
+      await advance(WAITS.sendingSecondStepMs);
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+    },
+  );
 });
 
 describe('NuevasAverias', () => {

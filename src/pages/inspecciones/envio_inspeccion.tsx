@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useHolderRead } from '../../app/holders';
 import { EnterExitRoute } from '../../app/EnterExitRoute';
 import { navigatorKey, withName } from '../../app/navigator';
@@ -31,6 +31,14 @@ export function EnvioInspeccion() {
   // the once-only runner: every render and effect run shares this object, so one request is made
   const [runner] = useState<{ result?: Promise<Outcome> }>(() => ({}));
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
+  // whether the screen is still shown: a send that ends after it was left shows and moves nothing
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   useIgnoreBack();
 
   const goBackInspeccionesDeleteInspeccionError = () => {
@@ -43,6 +51,7 @@ export function EnvioInspeccion() {
   };
 
   const errorDialog = (text: string) => {
+    if (!shown.current) return;
     showAlert({
       title: 'Error',
       content: text,
@@ -61,7 +70,7 @@ export function EnvioInspeccion() {
     const text = await inspeccion.attempEnvioInspeccion(login.jwtToken ?? global_data.jwt);
     if (text === '200') {
       if (inspeccionContinua().activa) abrirSiguienteUnidad('Envío de inspección realizado');
-      else setTimeout(goBackInspecciones, WAITS.sendingSecondStepMs);
+      else setTimeout(() => shown.current && goBackInspecciones(), WAITS.sendingSecondStepMs);
       return 'ok';
     }
     setTimeout(() => errorDialog(text), 0);
