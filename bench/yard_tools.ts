@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, ROOT, launchBrowser, signIn, startBackend } from '../e2e/harness';
+import { PHONE, ROOT, launchBrowser, startBackend } from '../e2e/harness';
 import { DEMO_VISITS, makeVin } from '../server/seed';
 import { vinsDeTextoLocal, vinsPorTerminacion } from '../src/utils/vin_tools';
 
@@ -127,7 +127,11 @@ async function secondsPerUnit(): Promise<Record<string, number | string>> {
   try {
     for (const continua of [false, true]) {
       const page = await phonePage(browser, backend.url, continua);
-      await signIn(page, 'naviera');
+      // signed in by hand: the browser tests' sign-in also audits the screen, which is not measured here
+      await page.goto('/');
+      await page.getByLabel('Usuario').fill('naviera');
+      await page.getByLabel('Contraseña').fill('demo');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
       await page.getByText('Nueva recepción', { exact: true }).filter({ visible: true }).click();
       if (!continua) {
         await page.getByRole('checkbox', { name: 'AUSTRAL STAR / E2601' }).click();
