@@ -81,6 +81,10 @@ export class ScriptServer {
         else send();
       });
     });
+    // The client drops an idle connection some time before the server's keep-alive time-out says;
+    // under load its coarse timers can overrun that margin and reuse a socket the server has just
+    // closed ("other side closed"). Idle connections stay open until close() destroys them.
+    this.server.keepAliveTimeout = 0;
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
