@@ -40,7 +40,7 @@ describe('reception by a shipping line (type 2)', () => {
     const next = page.getByRole('button', { name: 'Siguiente' });
     await expect.poll(() => background(next)).toBe('rgb(174, 32, 32)');
     await checkbox(page, /Puerto Terminal Sur/).click();
-    await expect.poll(() => background(next)).toBe('rgb(76, 175, 80)');
+    await expect.poll(() => background(next)).toBe('rgb(72, 166, 76)');
     await settled(page, 'reception-naviera-ready');
 
     await next.click();
@@ -113,7 +113,7 @@ describe('reception by the port (type 6)', () => {
     await field.pressSequentially('44a-7x1');
     expect(await field.inputValue()).toBe('4471');
     const next = page.getByRole('button', { name: 'Siguiente' });
-    await expect.poll(() => background(next)).toBe('rgb(76, 175, 80)');
+    await expect.poll(() => background(next)).toBe('rgb(72, 166, 76)');
     await settled(page, 'reception-puerto-equipment');
 
     await next.click();

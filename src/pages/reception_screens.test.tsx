@@ -186,7 +186,7 @@ function colourOfNext(): string {
   return (screen.getByRole('button', { name: 'Siguiente' }) as HTMLElement).style.background;
 }
 const RED = 'rgb(174, 32, 32)';
-const GREEN = 'rgb(76, 175, 80)';
+const GREEN = 'rgb(72, 166, 76)';
 
 function selector(tipo: number, ops = operadores, vis = visitas) {
   signedIn(tipo === 2 ? 10 : 20, tipo);

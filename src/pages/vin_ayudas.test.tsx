@@ -67,7 +67,7 @@ describe('VinSelector helpers', () => {
     expect(screen.getByRole('status').textContent).toBe('Dígito verificador no coincide: revise el VIN');
     fireEvent.submit(field().closest('form')!);
     const next = screen.getByRole('button', { name: 'Siguiente' });
-    expect(next.style.background).toBe('rgb(76, 175, 80)');
+    expect(next.style.background).toBe('rgb(72, 166, 76)');
     fireEvent.click(next);
     // the back end decides: the visit check runs, and the VIN is not in the visit
     expect(await screen.findByText('El VIN no pertenece a la visita seleccionada.')).toBeTruthy();

@@ -129,7 +129,7 @@ describe('VinSelector', () => {
 
   it.each([
     [VIN.slice(0, 16), 'rgb(228, 30, 45)', VIN_MESSAGE],
-    [VIN, 'rgb(76, 175, 80)', ''],
+    [VIN, 'rgb(72, 166, 76)', ''],
   ])('shows the next button for %s in %s, with the message %j', (text, colour, message) => {
     mountScreen(<VinSelector />);
     typeVin(text);
@@ -146,7 +146,7 @@ describe('VinSelector', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sucio' }));
     typeVin(VIN.toLowerCase());
     submit();
-    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    expect(next().style.background).toBe('rgb(72, 166, 76)');
     fireEvent.click(next());
     await screen.findByRole('heading', { name: 'Acciones' });
     const state = holders.get(InspeccionState);
@@ -260,7 +260,7 @@ describe('VinSelector', () => {
     typeVin(VIN.slice(0, 16));
     expect(screen.queryByRole('button', { name: 'Siguiente' })).toBeNull();
     typeVin(VIN);
-    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    expect(next().style.background).toBe('rgb(72, 166, 76)');
     fireEvent.click(field());
     expect(next()).toBeTruthy();
     // below 17 a tap on the field still hides it, as before
@@ -277,7 +277,7 @@ describe('VinSelector', () => {
     expect(field().value).toBe(VIN);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(vibrate).not.toHaveBeenCalled();
-    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    expect(next().style.background).toBe('rgb(72, 166, 76)');
   });
 
   it('takes the VIN out of a scanned label and vibrates', async () => {
@@ -286,7 +286,7 @@ describe('VinSelector', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
     expect(field().value).toBe(VIN);
     expect(vibrate).toHaveBeenCalledTimes(1);
-    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    expect(next().style.background).toBe('rgb(72, 166, 76)');
   });
 
   it('keeps a 20-character scan as read: green button, but pressing it turns red and sends nothing', async () => {
@@ -295,7 +295,7 @@ describe('VinSelector', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /LEER QR/ })));
     expect(field().value).toBe(VIN + 'abc');
     expect(screen.getByText('VIN - Total dígitos 20').style.color).toBe('rgb(233, 28, 13)'); // the red that passes on white
-    expect(next().style.background).toBe('rgb(76, 175, 80)');
+    expect(next().style.background).toBe('rgb(72, 166, 76)');
     fireEvent.click(next());
     expect(next().style.background).toBe('rgb(228, 30, 45)');
     expect(server.requests).toHaveLength(0);

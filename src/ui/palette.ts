@@ -9,8 +9,8 @@
 export const colors = {
   /** Title bars and active controls. */
   green: '#007749',
-  /** Next buttons that may act (an icon only on it). */
-  nextGreen: '#4CAF50',
+  /** Next buttons that may act, under a white icon (was #4CAF50, 2.8:1). */
+  nextGreen: '#48A64C',
   /** Next buttons that may not act, the too-long VIN label, cancel texts (was #F44336, 3.7:1). */
   red: '#E91C0D',
   /** A selected card or an inactive button, under white text (was #9E9E9E, 2.7:1). */
@@ -50,6 +50,7 @@ export interface ContrastPair {
 /** Every pair the screens draw with palette colours. */
 export const contrastPairs: readonly ContrastPair[] = [
   { use: 'title bars', fg: 'white', bg: 'green', min: 4.5 },
+  { use: 'the white icon of a next button that may act', fg: 'white', bg: 'nextGreen', min: 3 },
   { use: 'text buttons in dialogs', fg: 'green', bg: 'white', min: 4.5 },
   { use: 'inactive and selected grey faces', fg: 'white', bg: 'grey', min: 4.5 },
   { use: 'active wide buttons', fg: 'green', bg: 'activeFace', min: 4.5 },

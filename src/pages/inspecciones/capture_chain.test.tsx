@@ -73,7 +73,7 @@ describe('Area', () => {
     // the chosen side turns grey, the others stay green; the next button turns the lighter green
     expect(background(/Frontal/)).toBe('rgb(118, 118, 118)');
     expect(background(/Trasera/)).toBe('rgb(0, 119, 73)');
-    expect(background('Siguiente')).toBe('rgb(76, 175, 80)');
+    expect(background('Siguiente')).toBe('rgb(72, 166, 76)');
     await next();
     expect(title()).toBe('Seleccionar componente');
     expect(rows()).toEqual(['Capó', 'Zzz fantasma', 'parachoques delantero']);
