@@ -150,3 +150,47 @@ export async function modelFrame(page: Page): Promise<Frame> {
   await frame!.waitForFunction(() => window.__model?.firstFrameMs != null, undefined, { timeout: 30000 });
   return frame!;
 }
+
+/**
+ * From the unit actions screen up to "Finalizar avería": a broken windscreen seen from the front,
+ * with an observation and two photos from the fake camera. `onScreen` is the caller's own wait for
+ * a screen title, which moves the page clock as that suite needs.
+ */
+export async function captureWindscreenDamage(
+  page: Page,
+  onScreen: (title: string) => Promise<void>,
+  observacion: string,
+): Promise<void> {
+  const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+  await button('Cargar avería').click();
+  await modelFrame(page);
+  await button('Frontal').click();
+  await button('Siguiente').click();
+  await onScreen('Seleccionar componente');
+  for (const [choice, next] of [
+    ['Parabrisas', 'Seleccionar grupo de averías'],
+    ['Roturas', 'Seleccionar avería'],
+    ['Trizado', 'Seleccionar severidad'],
+    ['Grave', 'Observación'],
+  ]) {
+    await page.getByRole('radio', { name: choice, exact: true }).click();
+    await onScreen(next);
+  }
+  await page.getByRole('textbox', { name: 'Observación' }).fill(observacion);
+  await button('Siguiente').click();
+  await onScreen('Capturar imágenes');
+  for (let n = 1; n <= 2; n++) {
+    await button('Agregar foto').click();
+    await onScreen('Tomar foto');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2));
+    // frames of the fake camera change over time: two photos apart are two different pictures
+    await page.waitForTimeout(300 * n);
+    await button('Tomar foto').click();
+    await onScreen('Captura realizada');
+    await button('Confirmar').click();
+    await onScreen('Capturar imágenes');
+    await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
+  }
+  await button('Siguiente').click();
+  await onScreen('Finalizar avería');
+}

@@ -8,7 +8,6 @@ import type { Env } from './harness';
 import {
   dismiss,
   enterVin,
-  modelFrame,
   nuevaCedencia,
   nuevaInspeccion,
   nuevaRecepcion,
@@ -16,6 +15,7 @@ import {
   settled,
   setupForSuite,
   vinField,
+  captureWindscreenDamage,
 } from './flows';
 import { writeBarcodeY4m } from './fixtures/code128';
 import { DEMO_VISITS, FREE_KNOWN_VINS, makeVin, MODELOS, UNKNOWN_MODEL_VINS } from '../server/seed';
@@ -256,38 +256,7 @@ describe('a unit with a recorded damage (transport company)', () => {
     await enterVin(page, vin);
     await onScreen(vin);
 
-    await button('Cargar avería').click();
-    await modelFrame(page);
-    await button('Frontal').click();
-    await button('Siguiente').click();
-    await onScreen('Seleccionar componente');
-    for (const [choice, next] of [
-      ['Parabrisas', 'Seleccionar grupo de averías'],
-      ['Roturas', 'Seleccionar avería'],
-      ['Trizado', 'Seleccionar severidad'],
-      ['Grave', 'Observación'],
-    ]) {
-      await page.getByRole('radio', { name: choice, exact: true }).click();
-      await onScreen(next);
-    }
-    await page.getByRole('textbox', { name: 'Observación' }).fill('Trizadura en la esquina');
-    await button('Siguiente').click();
-    await onScreen('Capturar imágenes');
-    for (let n = 1; n <= 2; n++) {
-      await button('Agregar foto').click();
-      await onScreen('Tomar foto');
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('video')].some((v) => v.readyState >= 2),
-      );
-      await page.waitForTimeout(300 * n);
-      await button('Tomar foto').click();
-      await onScreen('Captura realizada');
-      await button('Confirmar').click();
-      await onScreen('Capturar imágenes');
-      await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
-    }
-    await button('Siguiente').click();
-    await onScreen('Finalizar avería');
+    await captureWindscreenDamage(page, onScreen, 'Trizadura en la esquina');
     await button(/GUARDAR AVERÍA/).click();
     await dismiss(page, 'Atención');
     await onScreen(vin);

@@ -6,12 +6,12 @@ import { PHONE } from './harness';
 import {
   dismiss,
   enterVin,
-  modelFrame,
   nuevaCedencia,
   nuevaInspeccion,
   nuevaRecepcion,
   settled,
   setupForSuite,
+  captureWindscreenDamage,
 } from './flows';
 import { FREE_KNOWN_VINS } from '../server/seed';
 
@@ -79,38 +79,7 @@ describe('the open inspection kept on the device', () => {
 
   /** From the unit actions screen: one damage on the windscreen with two photos, saved. */
   async function recordDamage(unit: string): Promise<void> {
-    await button('Cargar avería').click();
-    await modelFrame(page);
-    await button('Frontal').click();
-    await button('Siguiente').click();
-    await onScreen('Seleccionar componente');
-    for (const [choice, next] of [
-      ['Parabrisas', 'Seleccionar grupo de averías'],
-      ['Roturas', 'Seleccionar avería'],
-      ['Trizado', 'Seleccionar severidad'],
-      ['Grave', 'Observación'],
-    ]) {
-      await page.getByRole('radio', { name: choice, exact: true }).click();
-      await onScreen(next);
-    }
-    await page.getByRole('textbox', { name: 'Observación' }).fill('Trizadura');
-    await button('Siguiente').click();
-    await onScreen('Capturar imágenes');
-    for (let n = 1; n <= 2; n++) {
-      await button('Agregar foto').click();
-      await onScreen('Tomar foto');
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('video')].some((v) => v.readyState >= 2),
-      );
-      await page.waitForTimeout(300 * n);
-      await button('Tomar foto').click();
-      await onScreen('Captura realizada');
-      await button('Confirmar').click();
-      await onScreen('Capturar imágenes');
-      await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
-    }
-    await button('Siguiente').click();
-    await onScreen('Finalizar avería');
+    await captureWindscreenDamage(page, onScreen, 'Trizadura');
     await button(/GUARDAR AVERÍA/).click();
     await dismiss(page, 'Atención');
     await onScreen(unit);

@@ -7,7 +7,6 @@ import type { Page, Request, Route } from 'playwright-core';
 import {
   dismiss,
   enterVin,
-  modelFrame,
   nuevaCedencia,
   nuevaInspeccion,
   nuevaRecepcion,
@@ -16,6 +15,7 @@ import {
   setupForSuite,
   tapBarrier,
   vinField,
+  captureWindscreenDamage,
 } from './flows';
 import { shot, signIn } from './harness';
 import { DEMO_VISITS, demoPhoto } from '../server/seed';
@@ -122,38 +122,7 @@ describe('a visit reception through failed requests (shipping line)', () => {
 
   it('keeps the damage and its photos when "GUARDAR AVERÍA" finds no network, and saves them after', async () => {
     const { context } = env;
-    await button('Cargar avería').click();
-    await modelFrame(page);
-    await button('Frontal').click();
-    await button('Siguiente').click();
-    await onScreen('Seleccionar componente');
-    for (const [choice, next] of [
-      ['Parabrisas', 'Seleccionar grupo de averías'],
-      ['Roturas', 'Seleccionar avería'],
-      ['Trizado', 'Seleccionar severidad'],
-      ['Grave', 'Observación'],
-    ]) {
-      await page.getByRole('radio', { name: choice, exact: true }).click();
-      await onScreen(next);
-    }
-    await page.getByRole('textbox', { name: 'Observación' }).fill('Trizadura sin red');
-    await button('Siguiente').click();
-    await onScreen('Capturar imágenes');
-    for (let n = 1; n <= 2; n++) {
-      await button('Agregar foto').click();
-      await onScreen('Tomar foto');
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('video')].some((v) => v.readyState >= 2),
-      );
-      await page.waitForTimeout(300 * n);
-      await button('Tomar foto').click();
-      await onScreen('Captura realizada');
-      await button('Confirmar').click();
-      await onScreen('Capturar imágenes');
-      await page.getByText(`Total imágenes capturadas: ${n}`).filter({ visible: true }).waitFor();
-    }
-    await button('Siguiente').click();
-    await onScreen('Finalizar avería');
+    await captureWindscreenDamage(page, onScreen, 'Trizadura sin red');
 
     await context.setOffline(true);
     await button(/GUARDAR AVERÍA/).click();
