@@ -18,7 +18,7 @@ import { DEFAULT_RATE_LIMITS, SMALL_BODY_LIMIT, tooManyAttemptsMessage } from '.
 import type { RateLimits } from './limits';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { parseFechaPublicacion } from '../src/models/version';
-import { TERMS_PDF_PATH } from '../src/utils/terms_path';
+import { TERMS_PDF_PATH } from '../common/terms_path';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUserRoutes } from './routes/users';
 import { registerParametrosRoutes } from './routes/parametros';

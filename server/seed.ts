@@ -8,6 +8,7 @@ import { hashPassword } from './auth';
 import { makePngBase64 } from './png';
 import { isoLocalNow } from './context';
 import type { Rgb } from './png';
+import { digitoVerificador } from '../common/vin_check_digit';
 
 interface CatalogArea {
   codigoExterno: string;
@@ -115,44 +116,12 @@ export const MODELOS: { id: number; prefijo: string; descripcion: string }[] = [
   { id: 4, prefijo: '1T4NA7B8', descripcion: 'Pickup Pradera 3.5' },
 ];
 
-const VIN_VALUES: Record<string, number> = {
-  A: 1,
-  B: 2,
-  C: 3,
-  D: 4,
-  E: 5,
-  F: 6,
-  G: 7,
-  H: 8,
-  J: 1,
-  K: 2,
-  L: 3,
-  M: 4,
-  N: 5,
-  P: 7,
-  R: 9,
-  S: 2,
-  T: 3,
-  U: 4,
-  V: 5,
-  W: 6,
-  X: 7,
-  Y: 8,
-  Z: 9,
-};
-const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
-
 /** A 17-character VIN with a correct check digit: prefix (8), check digit, year "S", plant "A", serial (6). */
 export function makeVin(prefix: string, serial: number): string {
-  const chars = `${prefix}0SA${String(serial).padStart(6, '0')}`.split('');
-  let sum = 0;
-  chars.forEach((ch, i) => {
-    const v = /[0-9]/.test(ch) ? Number(ch) : VIN_VALUES[ch];
-    sum += v * VIN_WEIGHTS[i];
-  });
-  const check = sum % 11;
-  chars[8] = check === 10 ? 'X' : String(check);
-  return chars.join('');
+  const vin = `${prefix}0SA${String(serial).padStart(6, '0')}`;
+  const check = digitoVerificador(vin);
+  if (check === undefined) throw new Error(`demo VIN prefix ${prefix} holds a character no VIN has`);
+  return vin.slice(0, 8) + check + vin.slice(9);
 }
 
 export interface DemoVisit {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TERMS_PDF_PATH } from '../src/utils/terms_path';
+import { TERMS_PDF_PATH } from '../common/terms_path';
 import { buildTermsPdf } from './terms_pdf';
 import { startTestServer } from './test_helper';
 import type { TestServer } from './test_helper';

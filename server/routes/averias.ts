@@ -9,7 +9,7 @@ import {
   FOTOS_AVERIA_URL,
   LIGHT_LIST_HEADER,
   LIGHT_LIST_VALUE,
-} from '../../src/utils/fotos_bajo_demanda';
+} from '../../common/fotos_bajo_demanda';
 
 const listBody = {
   type: 'object',

@@ -18,7 +18,7 @@ import {
   LIGHT_LIST_HEADER,
   LIGHT_LIST_QUERY,
   LIGHT_LIST_VALUE,
-} from '../utils/fotos_bajo_demanda';
+} from '../../common/fotos_bajo_demanda';
 
 /** The list can be long and carries every photo in Base64. */
 export const LIST_TIMEOUT_MS = 60000;

@@ -1,5 +1,5 @@
 import { baseUrl } from './settings';
-import { FOTOS_AVERIA_URL } from './fotos_bajo_demanda';
+import { FOTOS_AVERIA_URL } from '../../common/fotos_bajo_demanda';
 
 const PATHS = {
   LOGIN_URL: '/auth/login',

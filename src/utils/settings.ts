@@ -1,4 +1,4 @@
-import { TERMS_PDF_PATH } from './terms_path';
+import { TERMS_PDF_PATH } from '../../common/terms_path';
 
 /**
  * The three settings of the application, read from Vite environment variables at build time:
