@@ -7,6 +7,8 @@ import type { AppContext } from '../context';
 import { ApiError, ROL_RECEPTOR, isoLocalNow, requireUser } from '../context';
 import { PHOTO_MAX_BYTES, decodePhoto, photoRefusal } from '../photo_base64';
 import { INSPECTION_BODY_LIMIT } from '../limits';
+import { engineOf } from '../db';
+import { takeTurns } from '../turns';
 
 export const DUPLICATE_INSPECTION_MESSAGE = 'La inspeccion ya se encuentra registrada';
 
@@ -370,58 +372,63 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
   const reenviar = (ced: OpenCedencia, idInspeccion: number, b: InspeccionBody, username: string) =>
     db.transaction().execute((trx) => addSentDamages(trx, ced, idInspeccion, b, username));
 
+  // One inspection at a time on SQLite (one connection, queries on the main thread); on PostgreSQL
+  // as many as the pool serves.
+  const inTurn = takeTurns(engineOf(db) === 'sqlite' ? 1 : 10);
   app.post<{ Body: InspeccionBody }>(
     '/api/v1/inspecciones-vin/RegistrarInspeccion',
     { schema: { body: inspeccionBody }, bodyLimit: INSPECTION_BODY_LIMIT, config: { rol: ROL_RECEPTOR } },
-    async (req) => {
-      const user = requireUser(req.user);
-      const b = req.body;
-      b.averias.forEach((a, i) =>
-        decodedPhotos.set(
-          a.fotos,
-          a.fotos.map((f, j) => {
-            const photo = decodePhoto(f, PHOTO_MAX_BYTES);
-            if (!photo.ok) {
-              throw new ApiError(
-                400,
-                `Solicitud inválida: la foto ${j + 1} de la avería ${i + 1} ${photoRefusal(photo.reason)}`,
-              );
-            }
-            return photo.bytes;
-          }),
-        ),
-      );
-      const ced = await openCedencia(b.idCedencia, user.id);
-      if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
-      const prior = await existing(ced.id, b.vin.toUpperCase());
-      if (prior && !isOwnResend(prior, user.username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
-      if (!prior && ced.id_visita !== null) {
-        const v = await visit(ced.id_visita);
-        if (v?.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
-        if (!(await vinInVisit(ced.id_visita, b.vin.toUpperCase())))
-          throw new ApiError(400, 'El VIN no pertenece a la visita seleccionada.');
-      }
-      for (const [i, a] of b.averias.entries()) {
-        const n = i + 1;
-        if (!(await areaComponente(a.idAreaComponente, ced.id_cliente)))
-          throw new ApiError(400, `Avería ${n}: el área-componente no existe`);
-        if (!(await tipoAveria(a.idTipoAveria, ced.id_cliente)))
-          throw new ApiError(400, `Avería ${n}: el tipo de avería no existe`);
-        if (!(await severidad(a.idSeveridad, ced.id_cliente)))
-          throw new ApiError(400, `Avería ${n}: la severidad no existe`);
-        const z = a.idZonaCuadranteDetalle;
-        if (z !== null && z !== undefined && !(await zona(z, ced.id_cliente))) {
-          throw new ApiError(400, `Avería ${n}: la zona-cuadrante no existe`);
+    (req) =>
+      inTurn(async () => {
+        const user = requireUser(req.user);
+        const b = req.body;
+        b.averias.forEach((a, i) =>
+          decodedPhotos.set(
+            a.fotos,
+            a.fotos.map((f, j) => {
+              const photo = decodePhoto(f, PHOTO_MAX_BYTES);
+              if (!photo.ok) {
+                throw new ApiError(
+                  400,
+                  `Solicitud inválida: la foto ${j + 1} de la avería ${i + 1} ${photoRefusal(photo.reason)}`,
+                );
+              }
+              return photo.bytes;
+            }),
+          ),
+        );
+        const ced = await openCedencia(b.idCedencia, user.id);
+        if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
+        const prior = await existing(ced.id, b.vin.toUpperCase());
+        if (prior && !isOwnResend(prior, user.username))
+          throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+        if (!prior && ced.id_visita !== null) {
+          const v = await visit(ced.id_visita);
+          if (v?.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
+          if (!(await vinInVisit(ced.id_visita, b.vin.toUpperCase())))
+            throw new ApiError(400, 'El VIN no pertenece a la visita seleccionada.');
         }
-        if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
-      }
-      if (prior) {
-        const averias = await reenviar(ced, prior.id, b, user.username);
-        return { idInspeccion: prior.id, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias };
-      }
-      const { idInspeccion, averias } = await registrar(ced, b, user.username);
-      return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias };
-    },
+        for (const [i, a] of b.averias.entries()) {
+          const n = i + 1;
+          if (!(await areaComponente(a.idAreaComponente, ced.id_cliente)))
+            throw new ApiError(400, `Avería ${n}: el área-componente no existe`);
+          if (!(await tipoAveria(a.idTipoAveria, ced.id_cliente)))
+            throw new ApiError(400, `Avería ${n}: el tipo de avería no existe`);
+          if (!(await severidad(a.idSeveridad, ced.id_cliente)))
+            throw new ApiError(400, `Avería ${n}: la severidad no existe`);
+          const z = a.idZonaCuadranteDetalle;
+          if (z !== null && z !== undefined && !(await zona(z, ced.id_cliente))) {
+            throw new ApiError(400, `Avería ${n}: la zona-cuadrante no existe`);
+          }
+          if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
+        }
+        if (prior) {
+          const averias = await reenviar(ced, prior.id, b, user.username);
+          return { idInspeccion: prior.id, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias };
+        }
+        const { idInspeccion, averias } = await registrar(ced, b, user.username);
+        return { idInspeccion, idCedencia: ced.id, vin: b.vin.toUpperCase(), averias };
+      }),
   );
 
   // Every remaining VIN and the visit's closing: one transaction.

@@ -1,0 +1,30 @@
+/**
+ * Heavy request work (photo checks, a transaction with large rows) taken in turns: at most `width`
+ * jobs at once, each started in a later turn of the event loop. With SQLite every query runs on
+ * the main thread, so a burst of requests would otherwise be served in one long turn, during which
+ * the server accepts one new connection and reads no other body; between two jobs it now does.
+ */
+export type Turns = <T>(job: () => Promise<T>) => Promise<T>;
+
+export function takeTurns(width: number): Turns {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const next = () => {
+    while (running < width && waiting.length > 0) {
+      running += 1;
+      setImmediate(waiting.shift()!);
+    }
+  };
+  return <T>(job: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push(() => {
+        job()
+          .then(resolve, reject)
+          .finally(() => {
+            running -= 1;
+            next();
+          });
+      });
+      next();
+    });
+}
