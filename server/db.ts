@@ -4,6 +4,9 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Driver } from 'kysely';
 import { dirname, join, resolve } from 'node:path';
 import type { Tables } from './db_schema';
 
@@ -378,6 +381,71 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+// Copies the log into the database file, on its own connection and thread: the copy and its fsync
+// of the file cost more than the rest of a large commit, and on the main thread they held up every
+// request. Each commit still syncs the log (synchronous = FULL), so an answered write is durable
+// whether or not it has been copied yet.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    process.stderr.write('SQLite: copia del registro fallida (' + err.message + ')\\n');
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+/** How often the log is copied; the connection's own copy at 4000 pages (16 MB) stays as a fallback. */
+const CHECKPOINT_EVERY_MS = 25;
+const FALLBACK_CHECKPOINT_PAGES = 4000;
+
+function startCheckpointer(file: string): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  worker.on('error', (err) => process.stderr.write(`SQLite: copia del registro detenida (${err.message})\n`));
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  return async () => {
+    worker.postMessage('stop');
+    await exited;
+  };
+}
+
+/** SQLite whose log is copied by a checkpointer, stopped before the connection closes. */
+class CheckpointedSqliteDialect extends SqliteDialect {
+  constructor(
+    database: Database.Database,
+    private readonly stopCheckpointer: () => Promise<void>,
+  ) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await this.stopCheckpointer();
+      await destroy();
+    };
+    return driver;
+  }
+}
+
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   let db: Db;
@@ -396,6 +464,7 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
     engine = 'sqlite';
     const file = sqliteFile(options);
     let conn: Database.Database;
+    let stopCheckpointer: (() => Promise<void>) | null = null;
     if (file) {
       mkdirSync(dirname(file), { recursive: true });
       conn = new Database(file);
@@ -403,12 +472,18 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
       // FULL syncs the log on every commit, so an answered write survives a power loss;
       // NORMAL (faster) may lose the last commits, though never consistency.
       conn.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+      conn.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+      stopCheckpointer = startCheckpointer(file);
     } else {
       conn = new Database(':memory:');
     }
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: conn }) });
+    db = new Kysely<Tables>({
+      dialect: stopCheckpointer
+        ? new CheckpointedSqliteDialect(conn, stopCheckpointer)
+        : new SqliteDialect({ database: conn }),
+    });
   }
   engines.set(db, engine);
   engines.set(db.getExecutor().adapter, engine);
