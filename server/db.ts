@@ -426,10 +426,36 @@ function startCheckpointer(file: string): () => Promise<void> {
   };
 }
 
+/**
+ * The connection as the query layer sees it, with its statements kept: preparing the same query
+ * again on every request cost about as much as running it. A statement still being read (a list
+ * streamed row by row) is not handed out twice.
+ */
+function withStatementCache(conn: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    close: () => conn.close(),
+    prepare(text: string): Database.Statement {
+      const hit = kept.get(text);
+      if (hit && !hit.busy) return hit;
+      const statement = conn.prepare(text);
+      if (!hit) {
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+const KEPT_STATEMENTS = 500;
+
 /** SQLite whose log is copied by a checkpointer, stopped before the connection closes. */
 class CheckpointedSqliteDialect extends SqliteDialect {
   constructor(
-    database: Database.Database,
+    database: ReturnType<typeof withStatementCache>,
     private readonly stopCheckpointer: () => Promise<void>,
   ) {
     super({ database });
@@ -481,8 +507,8 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
     conn.pragma('busy_timeout = 5000');
     db = new Kysely<Tables>({
       dialect: stopCheckpointer
-        ? new CheckpointedSqliteDialect(conn, stopCheckpointer)
-        : new SqliteDialect({ database: conn }),
+        ? new CheckpointedSqliteDialect(withStatementCache(conn), stopCheckpointer)
+        : new SqliteDialect({ database: withStatementCache(conn) }),
     });
   }
   engines.set(db, engine);
