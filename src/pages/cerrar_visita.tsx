@@ -8,7 +8,7 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { global_data } from '../utils/global_data';
 import { VisitaState, visitaCerrada } from '../providers/visita_state';
-import { isUncertainResult } from '../providers/back_request';
+import { exceptionText, isUncertainResult } from '../providers/back_request';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { VerificarCodVer } from '../models/verificar_codigo';
@@ -209,7 +209,7 @@ export async function cerrarVisita(cierre: CierreVisita): Promise<string> {
       transporteReceptor: global_data.transporteReceptor,
     });
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return exceptionText(error);
   }
   return new VisitaState().registrarInspeccionMasiva(record, global_data.jwt);
 }

@@ -8,6 +8,7 @@ import { LoginState } from '../providers/login_state';
 import { ProfileState, NO_CLIENT_TEXT } from '../providers/profile_state';
 import { scriptedBackend } from '../test/script_server';
 import { maestroJson, memoryFileSystem } from '../test/fixtures';
+import { DecodeError } from '../models/wire_read';
 
 const PROFILE_PATH = '/api/v1/users/username/naviera';
 const MAESTROS_PATH = '/api/v1/parametros/ListaMaestros';
@@ -79,15 +80,16 @@ describe('HomePage load', () => {
     expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();
   });
 
-  it('ends a load that fails with an error like a refused one instead of spinning on', async () => {
-    const failing = vi
-      .spyOn(ProfileState.prototype, 'getUserProfile')
-      .mockRejectedValue(new TypeError('perfil ilegible'));
+  it.each([
+    [new DecodeError('"usuario": falta'), 'Respuesta del servidor no válida'],
+    [new TypeError('perfil ilegible'), 'Ocurrió un error inesperado, intente nuevamente.'],
+  ])('ends a load that fails with %s like a refused one, in Spanish', async (error, text) => {
+    const failing = vi.spyOn(ProfileState.prototype, 'getUserProfile').mockRejectedValue(error);
     const login = signedIn(true);
     login.login();
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(dialog.textContent).toContain(
-      'No se pudo obtener el perfil del usuario - Código de error: perfil ilegible',
+      `No se pudo obtener el perfil del usuario - Código de error: ${text}`,
     );
     expect(login.isLoggedIn).toBe(false);
     expect(screen.getByRole('button', { name: 'Ingresar', hidden: true })).toBeTruthy();

@@ -20,6 +20,7 @@ import { TerminosCondiciones } from './terminos_condiciones';
 import { nuevaRecepcion } from './home_nueva_recepcion';
 import { nuevaEntrega } from './home_nueva_entrega';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
+import { exceptionText } from '../providers/back_request';
 
 export const PERMISSION_SNACK = 'Su perfil no tiene permisos para la opción seleccionada';
 const PROFILE_ERROR_TEXT = 'No se pudo obtener el perfil del usuario - Código de error: ';
@@ -69,7 +70,7 @@ function useRunOnce(): string | undefined {
     started.current = true;
     _fetchData().then(setOutcome, (error: unknown) => {
       // An unexpected failure ends like a failed load instead of leaving the user on a spinner.
-      setOutcome(failAndSignOut(error instanceof Error ? error.message : String(error)));
+      setOutcome(failAndSignOut(exceptionText(error)));
     });
   }, []);
   return outcome;

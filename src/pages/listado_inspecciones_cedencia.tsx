@@ -15,6 +15,7 @@ import type { InspeccionesCedencia, InspeccionesVinAveria } from '../models/insp
 import { AveriasVinCedencia } from './averias_vin_cedencia';
 import './reception.css';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
+import { exceptionText } from '../providers/back_request';
 
 export const SIN_INSPECCIONES = 'No existen inspecciones para esta cedencia';
 const ERROR_PREFIX = 'No se pudo obtener el listado de inspecciones - Código de error: ';
@@ -86,7 +87,7 @@ export function ListadoInspeccionesCedencia() {
       ({ value, ...loaded }) =>
         setView(value === 'OK' ? { kind: 'ok', ...loaded } : { kind: 'failed', message: failure }),
       (error: unknown) => {
-        displayDialog(navigator, ERROR_PREFIX + (error instanceof Error ? error.message : String(error)));
+        displayDialog(navigator, ERROR_PREFIX + exceptionText(error));
         setView({ kind: 'broken' });
       },
     );

@@ -2,6 +2,7 @@ import { HttpFailure } from '../platform/http_client';
 import type { HttpResponse, ResponseType, HttpClient } from '../platform/http_client';
 import { isConnected } from '../platform/connectivity';
 import { delay } from '../utils/waits';
+import { DecodeError } from '../models/wire_read';
 
 export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
 /** No-network outcome of the sign-in, password reset and three visit operations. */
@@ -12,6 +13,19 @@ export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
 /** Result text of a send whose 200 answer was not the back end's: nothing was taken as done. */
 export const UNRECOGNISED_ANSWER_TEXT =
   'No se reconoció la respuesta del servidor. Los datos se conservan en el dispositivo; intente nuevamente.';
+
+/** What the user reads when an operation fails by an exception rather than a result text. */
+export const UNEXPECTED_ERROR_TEXT = 'Ocurrió un error inesperado, intente nuevamente.';
+
+/**
+ * The text for an exception that reached a screen: an answer that could not be read gives the
+ * unreadable-answer text; anything else a Spanish generic text. An exception's own message is
+ * written for developers (often in English) and is never shown.
+ */
+export function exceptionText(error: unknown): string {
+  if (error instanceof DecodeError || error instanceof SyntaxError) return UNREADABLE_ANSWER_TEXT;
+  return UNEXPECTED_ERROR_TEXT;
+}
 
 /**
  * What a 200 answer of an operation that records something must look like to count as done: JSON

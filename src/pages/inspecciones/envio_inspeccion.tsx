@@ -14,6 +14,7 @@ import { LoginState } from '../../providers/login_state';
 import { Acciones } from '../acciones';
 import { abrirSiguienteUnidad } from '../siguiente_unidad';
 import { inspeccionContinua } from '../../providers/inspeccion_continua_state';
+import { exceptionText } from '../../providers/back_request';
 
 /** The back end's message for an inspection it already holds. */
 export const YA_REGISTRADA = 'La inspeccion ya se encuentra registrada';
@@ -94,7 +95,7 @@ export function EnvioInspeccion() {
       setOutcome(value);
       if (value !== null && value !== 'ok') {
         const { error } = value;
-        setTimeout(() => errorDialog(error instanceof Error ? error.message : String(error)), 0);
+        setTimeout(() => errorDialog(exceptionText(error)), 0);
       }
     });
     return () => {
