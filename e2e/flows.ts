@@ -147,7 +147,7 @@ export async function modelFrame(page: Page): Promise<Frame> {
     .filter({ visible: true })
     .elementHandle();
   const frame = await handle!.contentFrame();
-  await frame!.waitForFunction(() => window.__model?.firstFrameMs != null, undefined, { timeout: 30000 });
+  await frame!.waitForFunction(() => window.__model?.settledMs != null, undefined, { timeout: 30000 });
   return frame!;
 }
 

@@ -89,7 +89,7 @@ describe('full vehicle model page', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       const frame = await openModel(page, 'assets/3d/template.html');
-      await frame.waitForFunction(() => window.__model?.firstFrameMs != null);
+      await frame.waitForFunction(() => window.__model?.settledMs != null);
       expect(await selected(frame)).toBe('0');
       await shot(page, 'model3d-default');
 
@@ -140,7 +140,7 @@ describe('full vehicle model page', () => {
     const { context, page } = await newPhonePage(browser);
     try {
       const frame = await openModel(page, 'assets/3d/template.html');
-      await frame.waitForFunction(() => window.__model?.firstFrameMs != null);
+      await frame.waitForFunction(() => window.__model?.settledMs != null);
       expect(await frame.evaluate(() => window.__model!.screenPosition('TEC'))).not.toBeNull();
       await frame.getByRole('button', { name: 'Ver interior' }).click();
       expect(await frame.evaluate(() => window.__model!.screenPosition('TEC'))).toBeNull();

@@ -11,6 +11,8 @@ export interface ModelTestHooks {
   dataWaitMs: number;
   /** performance.now() when the first frame had been drawn, or null before that. */
   firstFrameMs: number | null;
+  /** performance.now() once the frame with everything in view (glass, shadow) has been drawn. */
+  settledMs: number | null;
   /** Frames drawn so far. */
   frames: number;
   /** Client coordinates (in this page) of a visible point of the part, or null when none shows. */
@@ -26,6 +28,8 @@ declare global {
   interface Window {
     resetButton(): void;
     reButton(): string;
+    /** The car's data, fetched by the page's first script. */
+    carModelBytes?: Promise<ArrayBuffer>;
     __model?: ModelTestHooks;
   }
 }

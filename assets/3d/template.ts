@@ -7,12 +7,10 @@
 import {
   AmbientLight,
   Box3,
-  BufferGeometry,
-  Float32BufferAttribute,
-  Group,
   CanvasTexture,
   DirectionalLight,
   HemisphereLight,
+  Light,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -34,6 +32,7 @@ import {
   setInteriorView,
 } from './car_model';
 import type { CarMaterials, CarModel } from './car_model';
+import type { Material } from 'three';
 import { decodeModel, MODEL_DATA_FILE } from './model_data';
 import { PartSelection, SIN_SELECCION } from './selection';
 import type { ModelTestHooks } from './model_api';
@@ -44,16 +43,19 @@ const FOV = 30;
 /** Default view: front-left three-quarter, a little from above. */
 const VIEW_DIRECTION = new Vector3(1, 0.55, -1.15).normalize();
 const HINT = 'Toque una parte del vehículo';
+/** The layer of what the first frame draws (every object stays on layer 0 too). */
+const FIRST_FRAME_LAYER = 1;
 
 const moduleStartMs = performance.now();
-// The geometry is built into data by the build and only read here (the page's <link rel=preload>
-// has it on the way already); the development server builds it on the page instead.
+// The geometry is built into data by the build and only read here (the page's first script has
+// it on the way already); the development server builds it on the page instead.
 const modelData: Promise<ArrayBuffer> | null = import.meta.env.DEV
   ? null
-  : fetch(MODEL_DATA_FILE).then((r) => {
+  : (window.carModelBytes ??
+    fetch(MODEL_DATA_FILE).then((r) => {
       if (!r.ok) throw new Error(`${MODEL_DATA_FILE}: ${r.status}`);
       return r.arrayBuffer();
-    });
+    }));
 const label = document.getElementById('etiqueta') as HTMLElement;
 const interiorButton = document.getElementById('interior') as HTMLButtonElement;
 const host = document.getElementById('escena') as HTMLElement;
@@ -97,30 +99,28 @@ async function start(): Promise<void> {
   renderer.setClearColor(0x000000, 0);
   host.appendChild(renderer.domElement);
 
-  // Everything but the car first: its shaders compile (in parallel where the GPU allows) while the
-  // car's data is still on its way.
   const materialsStart = performance.now();
   const materials = createMaterials();
   // The car's build: its materials, its geometry and its selection (not the lights or the shadow).
   let buildMs = performance.now() - materialsStart;
   const scene = new Scene();
-  scene.add(shadow());
   scene.add(new HemisphereLight(0xffffff, 0x8a96a3, 1.6));
   scene.add(new AmbientLight(0xffffff, 0.35));
   const sun = new DirectionalLight(0xffffff, 2.4);
   sun.position.set(3, 8, -5);
   scene.add(sun);
   const camera = new PerspectiveCamera(FOV, 1, 0.1, 80);
-  const warmUp = shaderWarmUp(materials);
-  // Shader work counts in the first frame, not in the build.
-  scene.add(warmUp);
-  const shaders = renderer.compileAsync(scene, camera).then(() => scene.remove(warmUp));
+  // The first frame draws only what one shader program covers (the lights and the car's opaque,
+  // one-sided parts); the glass, the double-sided panes and the contact shadow follow on the next
+  // frame, once their programs have compiled off the main thread where the GPU allows.
+  for (const light of scene.children) if (light instanceof Light) light.layers.enable(FIRST_FRAME_LAYER);
+  camera.layers.set(FIRST_FRAME_LAYER);
 
   const dataStart = performance.now();
   let model: CarModel;
   let dataWaitMs: number;
   try {
-    const bytes = modelData ? await modelData : null;
+    const bytes = await modelData;
     const carStart = performance.now();
     dataWaitMs = carStart - dataStart;
     model = import.meta.env.DEV ? buildCarModel() : decodeModel(bytes!, materials);
@@ -131,7 +131,11 @@ async function start(): Promise<void> {
     fail();
     return;
   }
-  await shaders;
+  model.root.traverse((o) => {
+    if (o instanceof Mesh && isFirstFrameMaterial(o.material as Material, materials)) {
+      o.layers.enable(FIRST_FRAME_LAYER);
+    }
+  });
 
   const controls = new OrbitControls(camera, renderer.domElement);
   controls.enablePan = false;
@@ -149,6 +153,7 @@ async function start(): Promise<void> {
     buildMs,
     dataWaitMs,
     firstFrameMs: null,
+    settledMs: null,
     frames: 0,
     screenPosition,
     orbitFrames,
@@ -159,8 +164,23 @@ async function start(): Promise<void> {
   const draw = (): void => {
     renderer.render(scene, camera);
     hooks.frames++;
-    if (hooks.firstFrameMs === null) hooks.firstFrameMs = performance.now();
+    if (hooks.firstFrameMs === null) {
+      hooks.firstFrameMs = performance.now();
+      void settle();
+    }
   };
+  /** Everything in view, drawn as soon as the remaining shader programs are ready. */
+  async function settle(): Promise<void> {
+    scene.add(shadow());
+    const full = camera.clone();
+    full.layers.set(0);
+    await renderer.compileAsync(scene, full);
+    camera.layers.set(0);
+    requestRender();
+    requestAnimationFrame(() => {
+      hooks.settledMs = performance.now();
+    });
+  }
   requestRender = () => {
     if (pending) return;
     pending = true;
@@ -312,18 +332,9 @@ async function start(): Promise<void> {
   }
 }
 
-/**
- * One triangle per material of the car, with the car's vertex attributes (position and normal
- * only), so that compiling it prepares exactly the shader programs the car's first frame needs.
- */
-function shaderWarmUp(materials: CarMaterials): Group {
-  const group = new Group();
-  group.visible = false;
-  const triangle = new BufferGeometry();
-  triangle.setAttribute('position', new Float32BufferAttribute([0, 0, 0, 0.01, 0, 0, 0, 0.01, 0], 3));
-  triangle.setAttribute('normal', new Float32BufferAttribute([0, 0, 1, 0, 0, 1, 0, 0, 1], 3));
-  for (const material of Object.values(materials)) group.add(new Mesh(triangle, material));
-  return group;
+/** The car's materials that share the one shader program of the first frame. */
+function isFirstFrameMaterial(material: Material, materials: CarMaterials): boolean {
+  return material !== materials.vidrio && material !== materials.vidrioOscuro;
 }
 
 /** A soft contact shadow under the car, drawn once into a small canvas. */
