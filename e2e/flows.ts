@@ -140,7 +140,7 @@ export async function dismiss(page: Page, dialogName: string, button = 'Aceptar'
   await dialog.getByRole('button', { name: button }).click();
 }
 
-/** The vehicle model's frame on the area screen, once it has drawn its first frame. */
+/** The vehicle model's frame on the area screen, once it has drawn everything in view. */
 export async function modelFrame(page: Page): Promise<Frame> {
   const handle = await page
     .locator('iframe[title="Modelo del vehículo"]')
