@@ -1,7 +1,7 @@
 // What the browser tests do again and again: the environment of a suite, a fresh page per test,
 // signing in past the home screen's load, opening a reception, registering a handover, and
 // reaching the VIN selector and the unit actions screen.
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Frame, Page, Response } from 'playwright-core';
 import { setup, shot, signIn } from './harness';
 import { animationsDone, audit } from './audit';
@@ -193,4 +193,24 @@ export async function captureWindscreenDamage(
   }
   await button('Siguiente').click();
   await onScreen('Finalizar avería');
+}
+
+/** The title of the screen on top. */
+export function screenTitle(page: Page) {
+  return page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+}
+
+/** Waits for a screen by its title, moving the page clock on so that the fixed waits pass meanwhile. */
+export async function waitForScreen(page: Page, name: string, poll?: { timeout: number }): Promise<void> {
+  for (
+    let i = 0;
+    i < 100 &&
+    (await screenTitle(page)
+      .innerText()
+      .catch(() => '')) !== name;
+    i++
+  ) {
+    await page.clock.runFor(100);
+  }
+  await expect.poll(() => screenTitle(page).innerText(), poll).toBe(name);
 }

@@ -16,6 +16,7 @@ import {
   setupForSuite,
   vinField,
   captureWindscreenDamage,
+  waitForScreen,
 } from './flows';
 import { writeBarcodeY4m } from './fixtures/code128';
 import { DEMO_VISITS, FREE_KNOWN_VINS, makeVin, MODELOS, UNKNOWN_MODEL_VINS } from '../server/seed';
@@ -228,22 +229,8 @@ describe('a unit with a recorded damage (transport company)', () => {
   const env = setupForSuite();
   let page: Page;
   const vin = FREE_KNOWN_VINS[2];
-  const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
   const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
-  /** Waits for a screen, moving the page clock on so that the fixed waits pass meanwhile. */
-  async function onScreen(name: string): Promise<void> {
-    for (
-      let i = 0;
-      i < 100 &&
-      (await title()
-        .innerText()
-        .catch(() => '')) !== name;
-      i++
-    ) {
-      await page.clock.runFor(100);
-    }
-    await expect.poll(() => title().innerText()).toBe(name);
-  }
+  const onScreen = (name: string) => waitForScreen(page, name);
 
   beforeAll(() => {
     page = env.page;

@@ -12,6 +12,7 @@ import {
   settled,
   setupForSuite,
   captureWindscreenDamage,
+  waitForScreen,
 } from './flows';
 import { FREE_KNOWN_VINS } from '../server/seed';
 
@@ -60,22 +61,8 @@ describe('the open inspection kept on the device', () => {
   const vin = FREE_KNOWN_VINS[3];
   let captured: string[] = [];
 
-  const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
   const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
-  /** Waits for a screen, moving the page clock on so that the fixed waits pass meanwhile. */
-  async function onScreen(name: string): Promise<void> {
-    for (
-      let i = 0;
-      i < 100 &&
-      (await title()
-        .innerText()
-        .catch(() => '')) !== name;
-      i++
-    ) {
-      await page.clock.runFor(100);
-    }
-    await expect.poll(() => title().innerText(), POLL).toBe(name);
-  }
+  const onScreen = (name: string) => waitForScreen(page, name, POLL);
 
   /** From the unit actions screen: one damage on the windscreen with two photos, saved. */
   async function recordDamage(unit: string): Promise<void> {

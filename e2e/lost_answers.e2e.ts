@@ -16,6 +16,8 @@ import {
   tapBarrier,
   vinField,
   captureWindscreenDamage,
+  screenTitle,
+  waitForScreen,
 } from './flows';
 import { shot, signIn } from './harness';
 import { DEMO_VISITS, demoPhoto } from '../server/seed';
@@ -48,23 +50,10 @@ describe('a visit reception through failed requests (shipping line)', () => {
   const env = setupForSuite();
   let page: Page;
   const sent: Request[] = [];
-  const title = () => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+  const title = () => screenTitle(page);
   const button = (name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
   const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-  /** Waits for a screen, moving the page clock on so that the fixed waits pass meanwhile. */
-  async function onScreen(name: string): Promise<void> {
-    for (
-      let i = 0;
-      i < 100 &&
-      (await title()
-        .innerText()
-        .catch(() => '')) !== name;
-      i++
-    ) {
-      await page.clock.runFor(100);
-    }
-    await expect.poll(() => title().innerText()).toBe(name);
-  }
+  const onScreen = (name: string) => waitForScreen(page, name);
   async function openHandovers(): Promise<{ idCedencia: number }[]> {
     const token = await env.api.login('naviera');
     const open = await env.api.call('POST', '/api/v1/cedencias/CedenciaAbiertaPorUsuario', {

@@ -10,6 +10,8 @@ import {
   settled,
   setupForSuite,
   vinField,
+  screenTitle,
+  waitForScreen,
 } from './flows';
 import { shot } from './harness';
 import { TRANSITION_MS } from '../src/app/navigator';
@@ -23,22 +25,9 @@ const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-const title = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+const title = (page: Page) => screenTitle(page);
 
-/** Waits for a screen by its title, moving the page clock on so that the fixed waits pass meanwhile. */
-async function onScreen(page: Page, name: string): Promise<void> {
-  for (
-    let i = 0;
-    i < 100 &&
-    (await title(page)
-      .innerText()
-      .catch(() => '')) !== name;
-    i++
-  ) {
-    await page.clock.runFor(100);
-  }
-  await expect.poll(() => title(page).innerText()).toBe(name);
-}
+const onScreen = (page: Page, name: string) => waitForScreen(page, name);
 
 /** Types a VIN, submits it from the keyboard and presses the next button. */
 async function typeAndGo(page: Page, typed: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { Averia, Inspeccion } from '../models/inspeccion';
+import type { AveriaFields } from '../models/inspeccion';
 import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
@@ -17,19 +18,8 @@ export interface Borrador {
   inspeccion: Inspeccion;
 }
 
-interface AveriaRecord {
-  fecha: string | null;
-  observacion: string | null;
-  observacionDiscrepancia: string | null;
-  idInspeccionVin: number | null;
-  idAreaComponente: number | null;
-  idTipoAveria: number | null;
-  idSeveridad: number | null;
-  idEstadoAveria: number | null;
-  idZonaCuadranteDetalle: number | null;
-  /** Names of the damage's photo files in the user's folder, in the order taken. */
-  fotos: string[];
-}
+/** A kept damage: its wire members, with the names of its photo files in the user's folder in place of Base64. */
+type AveriaRecord = AveriaFields;
 
 interface BorradorRecord {
   version: number;
