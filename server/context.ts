@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { RateLimits } from './limits';
+import { TIPOS_OPERADOR_VISITAS } from '../common/tipo_operador';
 
 export interface AppContext {
   db: Db;
@@ -25,8 +26,6 @@ export interface AuthUser {
 
 export const ROL_RECEPTOR = 'RECEPTOR';
 export const ROL_CEDENTE = 'CEDENTE';
-/** Shipping lines (2) and port operators (6) work from ship visits. */
-export const TIPOS_OPERADOR_VISITAS: readonly number[] = [2, 6];
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -9,6 +9,7 @@ import { makePngBase64 } from './png';
 import { isoLocalNow } from './context';
 import type { Rgb } from './png';
 import { digitoVerificador } from '../common/vin_check_digit';
+import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO, TIPO_TRANSPORTE } from '../common/tipo_operador';
 
 interface CatalogArea {
   codigoExterno: string;
@@ -818,11 +819,11 @@ export async function seedDemoData(
       tipo_operador,
     });
     await insertRows(trx, 'operadores', [
-      op(OPERADORES.navieraAustral, 'Naviera Austral', 'NAUS', 2),
-      op(OPERADORES.lineaPacifico, 'Línea Marítima Pacífico', 'LMPA', 2),
-      op(OPERADORES.puertoSur, 'Puerto Terminal Sur', 'PTS', 6),
-      op(OPERADORES.transportesValle, 'Transportes del Valle', 'TDV', 1),
-      op(OPERADORES.camionesRapidos, 'Camiones Rápidos Ltda.', 'CRL', 1),
+      op(OPERADORES.navieraAustral, 'Naviera Austral', 'NAUS', TIPO_NAVIERA),
+      op(OPERADORES.lineaPacifico, 'Línea Marítima Pacífico', 'LMPA', TIPO_NAVIERA),
+      op(OPERADORES.puertoSur, 'Puerto Terminal Sur', 'PTS', TIPO_OPERADOR_PORTUARIO),
+      op(OPERADORES.transportesValle, 'Transportes del Valle', 'TDV', TIPO_TRANSPORTE),
+      op(OPERADORES.camionesRapidos, 'Camiones Rápidos Ltda.', 'CRL', TIPO_TRANSPORTE),
       op(OPERADORES.serviciosTecnicos, 'Servicios Técnicos Automotrices', 'STA', 4),
     ]);
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { inspeccionesCedenciaResponse } from '../response_schemas';
+import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO } from '../../common/tipo_operador';
 import {
   ApiError,
   ROL_RECEPTOR,
@@ -174,7 +175,9 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
       const rel = await relation(user.idOperador, b.idEmpresaCedente, idCliente);
       if (!rel) throw new ApiError(400, 'El operador cedente no está habilitado para el operador receptor');
       // Shipping lines, and the port receiving from a shipping line, work from a ship visit whose id travels as "transporte".
-      const fromVisit = user.tipoOperador === 2 || (user.tipoOperador === 6 && rel.tipo_operador === 2);
+      const fromVisit =
+        user.tipoOperador === TIPO_NAVIERA ||
+        (user.tipoOperador === TIPO_OPERADOR_PORTUARIO && rel.tipo_operador === TIPO_NAVIERA);
       let idVisita: number | null = null;
       if (fromVisit) {
         const t = (b.transporte ?? '').trim();
@@ -182,8 +185,8 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
         if (!visit) throw new ApiError(400, 'La visita indicada no existe o se encuentra cerrada');
         // The visits the application offers: a shipping line's own export calls, or the import
         // calls of the shipping line that cedes to the port.
-        const shipOperator = user.tipoOperador === 2 ? user.idOperador : b.idEmpresaCedente;
-        const tipo = user.tipoOperador === 2 ? 'EXPO' : 'IMPO';
+        const shipOperator = user.tipoOperador === TIPO_NAVIERA ? user.idOperador : b.idEmpresaCedente;
+        const tipo = user.tipoOperador === TIPO_NAVIERA ? 'EXPO' : 'IMPO';
         if (visit.id_operador_buque !== shipOperator || visit.tipo !== tipo) {
           throw new ApiError(400, 'La visita indicada no corresponde al operador de la cedencia');
         }

@@ -4,6 +4,7 @@ import type { AppContext, AuthUser } from '../context';
 import { vinsResponse, visitasResponse } from '../response_schemas';
 import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
 import { limiter } from '../rate_limits';
+import { TIPO_NAVIERA } from '../../common/tipo_operador';
 
 const listParams = {
   type: 'object',
@@ -115,7 +116,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
         throw new ApiError(403, 'El operador no corresponde al usuario');
       // A shipping line sees only the visits of its own ships; the port sees every visit of
       // the client and the application narrows them to the chosen shipping line.
-      const own = user.tipoOperador === 2 ? user.idOperador : null;
+      const own = user.tipoOperador === TIPO_NAVIERA ? user.idOperador : null;
       return openVisits(idCliente, tipo, own);
     };
   }

@@ -1,4 +1,1 @@
-/** Operator types that choose the reception flows. Shipping lines and port operators work from ship visits. */
-export const TIPO_TRANSPORTE = 1;
-export const TIPO_NAVIERA = 2;
-export const TIPO_OPERADOR_PORTUARIO = 6;
+export { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO, TIPO_TRANSPORTE } from '../../common/tipo_operador';
