@@ -17,7 +17,7 @@ import { registerApiCors } from './cors';
 import { DEFAULT_RATE_LIMITS, SMALL_BODY_LIMIT, tooManyAttemptsMessage } from './limits';
 import type { RateLimits } from './limits';
 import { databaseRateLimitStore } from './rate_limit_store';
-import { parseFechaPublicacion } from '../src/models/version';
+import { parseFechaPublicacion } from '../common/fecha_publicacion';
 import { TERMS_PDF_PATH } from '../common/terms_path';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUserRoutes } from './routes/users';
