@@ -33,7 +33,12 @@ const projects: TestProjectInlineConfiguration[] = [
     test: {
       ...common,
       name: 'sqlite',
-      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'assets/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'common/**/*.test.ts',
+        'server/**/*.test.ts',
+        'assets/**/*.test.ts',
+      ],
     },
   },
 ];
