@@ -3,6 +3,7 @@ import { AveriasPendientesState } from './averias_pendientes_state';
 import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { ANSWER_PATH, LIST_PATH, pendingJson } from '../test/averias_pendientes_fixture';
 
 const TOKEN = 'tok.en';
@@ -26,15 +27,20 @@ const LIGHT_LIST = `${LIST_PATH}?fotos=bajo-demanda`;
 const LIGHT = { 'X-Averias-Fotos': 'bajo-demanda' };
 const FOTOS_PATH = '/api/v1/inspecciones-vin-averias/FotosAveria/';
 
+/** The list request of a user, as the holder sends it. */
+const listRequest = (idUsuario: number) => ({
+  method: 'POST',
+  path: LIST_PATH,
+  query: { fotos: 'bajo-demanda' },
+  headers: sentHeaders.reading(TOKEN, true),
+  body: JSON.stringify({ idUsuario }),
+});
+
 describe('getAveriasPendientesBack', () => {
   it('posts the user id with the reading headers and holds the decoded list', async () => {
     server.on('POST', LIST_PATH, { body: list(3, 1), contentType: 'text/plain' });
     expect(await state.getAveriasPendientesBack(17, TOKEN)).toBe('200');
-    const [req] = server.requests;
-    expect(req.path).toBe(LIGHT_LIST);
-    expect(req.body).toBe('{"idUsuario":17}');
-    expect(req.headers.authorization).toBe(TOKEN);
-    expect(req.headers.accept).toBe('*/*');
+    expect(server.requests.map(sentRequest)).toEqual([listRequest(17)]);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([3, 1]);
     expect(state.idUsuario).toBe(17);
     expect(notified).toBe(1);
@@ -109,9 +115,8 @@ describe('photos on request', () => {
     ];
     expect(await state.getFotosAveriaBack(41, TOKEN)).toEqual({ result: '200', fotos });
     expect(await state.getFotosAveriaBack(41, TOKEN)).toEqual({ result: '200', fotos });
-    const asked = server.requestsTo(FOTOS_PATH);
-    expect(asked.map((r) => [r.method, r.path, r.headers.authorization, r.headers.accept])).toEqual([
-      ['GET', `${FOTOS_PATH}41`, TOKEN, '*/*'],
+    expect(server.requestsTo(FOTOS_PATH).map(sentRequest)).toEqual([
+      { method: 'GET', path: `${FOTOS_PATH}41`, query: {}, headers: sentHeaders.reading(TOKEN), body: '' },
     ]);
     await state.getAveriasPendientesBack(17, TOKEN);
     await state.getFotosAveriaBack(41, TOKEN);
@@ -170,14 +175,18 @@ describe('setAceptarAveriaBack', () => {
     server.on('POST', ANSWER_PATH, { body: '{"id":41}' });
     server.on('POST', LIST_PATH, { body: list(42) });
     expect(await state.setAceptarAveriaBack(id, idVin, comment, disp, TOKEN)).toBe('200');
-    const [answer, reload] = server.requests;
-    expect(answer.path).toBe(ANSWER_PATH);
-    expect(answer.body).toBe(
-      `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${disp}}`,
-    );
-    expect(answer.headers.authorization).toBe(TOKEN);
-    expect(reload.path).toBe(LIGHT_LIST);
-    expect(reload.body).toBe('{"idUsuario":17}');
+    expect(server.requests.map(sentRequest)).toEqual([
+      {
+        method: 'POST',
+        path: ANSWER_PATH,
+        query: {},
+        headers: sentHeaders.reading(TOKEN, true),
+        body:
+          `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},` +
+          `"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${disp}}`,
+      },
+      listRequest(17),
+    ]);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
     expect(notified).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CedenciaState } from './cedencia_state';
 import { OperadoresState } from './operadores_state';
 import { InspeccionesCedenciaState } from './inspecciones_cedencia_state';
@@ -6,18 +6,29 @@ import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { global_data } from '../utils/global_data';
 import { resetGlobalData } from '../test/fixtures';
 
 const server = scriptedBackend();
 afterEach(() => {
   navigatorKey().reset();
+  vi.useRealTimers();
 });
 
 const CONSULTAR = '/api/v1/cedencias/CedenciaAbiertaPorUsuario';
 const REGISTRAR = '/api/v1/cedencias/RegistrarCedencia';
 const CERRAR = '/api/v1/cedencias/CerrarCedencia';
 const LISTA = '/api/v1/cedencias/ListaInspeccionesPorCedencia';
+
+/** A POST with the JSON header set and the token 'tok'. */
+const posted = (path: string, body: string) => ({
+  method: 'POST',
+  path,
+  query: {},
+  headers: sentHeaders.json('tok'),
+  body,
+});
 
 const abierta = (id: number, cedente = 'Puerto Terminal Sur') => ({
   idCedencia: id,
@@ -50,13 +61,7 @@ describe('CedenciaState', () => {
       idTipoOperadorCedente: 6,
     });
     expect(notified).toBe(1);
-    const [req] = server.requests;
-    expect(req.body).toBe('{"username":"puerto"}');
-    expect(req.headers).toMatchObject({
-      'content-type': 'application/json',
-      accept: '*/*',
-      authorization: 'tok',
-    });
+    expect(server.requests.map(sentRequest)).toEqual([posted(CONSULTAR, '{"username":"puerto"}')]);
   });
 
   it('keeps what it held when the lookup fails', async () => {
@@ -81,32 +86,39 @@ describe('CedenciaState', () => {
   it('registers with the keys in order and holds the record of the follow-up lookup', async () => {
     server.on('POST', REGISTRAR, { body: abierta(70, 'Registrada') });
     server.on('POST', CONSULTAR, { body: abierta(70, 'Consultada') });
-    expect(await state.registrarCedencia(20, 30, 'tok', 'transporte', 1, '4471', '4471')).toBe('200');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 29, 6, 5, 4, 3));
+    expect(await state.registrarCedencia(20, 30, 'tok', 'transporte', 1, '4471', '30')).toBe('200');
     expect(state.cedente).toBe('Consultada');
-    const sent = JSON.parse(server.requestsTo(REGISTRAR)[0].body);
-    expect(Object.keys(sent)).toEqual([
-      'fecha',
-      'idEmpresaCedente',
-      'idEmpresaReceptor',
-      'transporte',
-      'idCliente',
-      'transporteReceptor',
+    expect(server.requests.map(sentRequest)).toEqual([
+      posted(
+        REGISTRAR,
+        JSON.stringify({
+          fecha: '2024-02-29T06:05:04.003',
+          idEmpresaCedente: 20,
+          idEmpresaReceptor: 30,
+          transporte: '4471',
+          idCliente: 1,
+          transporteReceptor: '30',
+        }),
+      ),
+      posted(CONSULTAR, '{"username":"transporte"}'),
     ]);
-    expect(sent).toMatchObject({
-      idEmpresaCedente: 20,
-      idEmpresaReceptor: 30,
-      transporte: '4471',
-      idCliente: 1,
-    });
-    expect(sent.fecha).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
-    expect(server.requestsTo(CONSULTAR)[0].body).toBe('{"username":"transporte"}');
   });
 
   it('sends an absent transporteReceptor as null', async () => {
     server.on('POST', REGISTRAR, { body: abierta(70) });
     server.on('POST', CONSULTAR, { body: abierta(70) });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 9, 1, 0, 0, 0, 0));
     await state.registrarCedencia(20, 40, 'tok', 'cedente', 1, '123');
-    expect(server.requestsTo(REGISTRAR)[0].body).toMatch(/"transporteReceptor":null}$/);
+    expect(sentRequest(server.requestsTo(REGISTRAR)[0])).toEqual(
+      posted(
+        REGISTRAR,
+        '{"fecha":"2024-10-01T00:00:00.000","idEmpresaCedente":20,"idEmpresaReceptor":40,' +
+          '"transporte":"123","idCliente":1,"transporteReceptor":null}',
+      ),
+    );
   });
 
   it('answers "400" when the follow-up lookup fails, keeping the registered record', async () => {
@@ -185,7 +197,8 @@ describe('CedenciaState', () => {
     expect(state.idCedencia).toBe(57);
     server.on('POST', CERRAR, { body: {} });
     expect(await state.cerrarCedencia('tok')).toBe('200');
-    expect(server.requestsTo(CERRAR)[1].body).toBe('{"idCedencia":"57"}');
+    const cierre = posted(CERRAR, '{"idCedencia":"57"}');
+    expect(server.requestsTo(CERRAR).map(sentRequest)).toEqual([cierre, cierre]);
     expect(state.idCedencia).toBeUndefined();
     expect(state.cedente).toBe('Puerto Terminal Sur');
     expect(global_data.idCedencia).toBe(57);
@@ -234,7 +247,9 @@ describe('OperadoresState', () => {
     });
     const list = await new OperadoresState().getOperadoresCedentesByOperador('1', 20, 'tok');
     expect(list.map((o) => [o.id, o.descripcion, o.selected])).toEqual([[10, 'Naviera Austral', false]]);
-    expect(server.requests[0].headers.authorization).toBe('tok');
+    expect(server.requests.map(sentRequest)).toEqual([
+      { method: 'GET', path: `${PATH}/20/1`, query: {}, headers: sentHeaders.reading('tok'), body: '' },
+    ]);
   });
 
   it('reports a failure under "OperadorOperadores" and returns an empty list', async () => {
@@ -271,9 +286,15 @@ describe('InspeccionesCedenciaState', () => {
     server.on('POST', LISTA, { body: [] });
     const state = new InspeccionesCedenciaState();
     expect(await state.getInspeccionesCedenciaBack(57, 'tok')).toBe('200');
-    const [req] = server.requests;
-    expect(req.body).toBe('{"idCedencia":57}');
-    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(server.requests.map(sentRequest)).toEqual([
+      {
+        method: 'POST',
+        path: LISTA,
+        query: {},
+        headers: sentHeaders.reading('tok', true),
+        body: '{"idCedencia":57}',
+      },
+    ]);
     expect(state.inspeccionesCedencia).toEqual([]);
   });
 

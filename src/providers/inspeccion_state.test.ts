@@ -3,6 +3,7 @@ import { InspeccionState } from './inspeccion_state';
 import { NO_NETWORK_TEXT } from './back_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { WAITS } from '../utils/waits';
 
 const PATH = '/api/v1/inspecciones-vin/RegistrarInspeccion';
@@ -179,8 +180,23 @@ describe('attempEnvioInspeccion', () => {
     return result;
   }
 
+  /** The inspection's own clock, read when the inspection is built. */
+  function clockAt(date: Date): void {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    vi.setSystemTime(date);
+  }
+
+  const posted = (body: string, token: string) => ({
+    method: 'POST',
+    path: PATH,
+    query: {},
+    headers: sentHeaders.json(token),
+    body,
+  });
+
   it('posts the body built before the wait with the JSON headers, then closes the inspection on 200', async () => {
     server.on('POST', PATH, { status: 200, body: '' });
+    clockAt(new Date(2022, 5, 1, 10, 0, 0, 40));
     const s = unit();
     saveDamage(s, 9, ['QQ==']);
     const sending = s.attempEnvioInspeccion('tok.en');
@@ -188,32 +204,69 @@ describe('attempEnvioInspeccion', () => {
     expect(server.requests).toHaveLength(0);
     saveDamage(s, 10, []); // a change during the wait is not sent
     expect(await settle(sending)).toBe('200');
-    const [req] = server.requestsTo(PATH);
-    expect(req.headers.authorization).toBe('tok.en');
-    expect(req.headers['content-type']).toBe('application/json');
-    expect(req.headers.accept).toBe('*/*');
-    // the whole body in wire order; only the inspection's own clock reading is left open
-    const stamp = /"fechaInspeccion":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"/;
-    expect(req.body).toMatch(stamp);
-    expect(req.body.replace(stamp, '"fechaInspeccion":"…"')).toBe(
-      '{"comentario":"COMENTARIO","idCedencia":42,"vin":"WVWZZZ1JZXW000001","averias":[' +
-        '{"fecha":"2021-03-05T14:07:09.123","observacion":"","observacionDiscrepancia":"",' +
-        '"idInspeccionVin":0,"idAreaComponente":9,"idTipoAveria":2,"idSeveridad":3,"idEstadoAveria":1,' +
-        '"idZonaCuadranteDetalle":null,"fotos":["QQ=="]}],' +
-        '"condicionInspeccion":"LUZ NATURAL","condicionUnidades":"ÓPTIMO ","fechaInspeccion":"…"}',
-    );
+    // the whole body in wire order
+    expect(server.requests.map(sentRequest)).toEqual([
+      posted(
+        '{"comentario":"COMENTARIO","idCedencia":42,"vin":"WVWZZZ1JZXW000001","averias":[' +
+          '{"fecha":"2021-03-05T14:07:09.123","observacion":"","observacionDiscrepancia":"",' +
+          '"idInspeccionVin":0,"idAreaComponente":9,"idTipoAveria":2,"idSeveridad":3,"idEstadoAveria":1,' +
+          '"idZonaCuadranteDetalle":null,"fotos":["QQ=="]}],' +
+          '"condicionInspeccion":"LUZ NATURAL","condicionUnidades":"ÓPTIMO ",' +
+          '"fechaInspeccion":"2022-06-01T10:00:00.040"}',
+        'tok.en',
+      ),
+    ]);
     expect(s.inspeccion).toBeUndefined();
     expect(s.inspeccionAbierta).toBe(false);
     expect(s.getTrakingVins()).toEqual([VIN]);
   });
 
+  it('sends every member of each damage, in order, after the conditions of the unit', async () => {
+    server.on('POST', PATH, { status: 200, body: '' });
+    clockAt(new Date(2023, 11, 31, 23, 59, 58, 7));
+    const s = unit();
+    s.setCondicionInspeccion('LUZ ARTIFICIAL');
+    s.setCondicionUnidades('MOJADO ESCARCHADO ');
+    saveDamage(s, 4, ['QQ==', 'Qg==']);
+    s.setIdAreaComponente(5);
+    s.setIdTipoAveria(6);
+    s.setIdSeveridad(7);
+    s.setObservacion('Rayón "profundo"');
+    s.setIdZonaCuadrante(11, 'Techo');
+    s.setFotos(['Qw==']);
+    s.setFecha(new Date(2023, 11, 31, 23, 0, 0, 5));
+    s.setNewAveria();
+    expect(await settle(s.attempEnvioInspeccion('t'))).toBe('200');
+    expect(server.requests.map(sentRequest)).toEqual([
+      posted(
+        '{"comentario":"COMENTARIO","idCedencia":42,"vin":"WVWZZZ1JZXW000001","averias":[' +
+          '{"fecha":"2021-03-05T14:07:09.123","observacion":"","observacionDiscrepancia":"",' +
+          '"idInspeccionVin":0,"idAreaComponente":4,"idTipoAveria":2,"idSeveridad":3,"idEstadoAveria":1,' +
+          '"idZonaCuadranteDetalle":null,"fotos":["QQ==","Qg=="]},' +
+          '{"fecha":"2023-12-31T23:00:00.005","observacion":"Rayón \\"profundo\\"","observacionDiscrepancia":"",' +
+          '"idInspeccionVin":0,"idAreaComponente":5,"idTipoAveria":6,"idSeveridad":7,"idEstadoAveria":1,' +
+          '"idZonaCuadranteDetalle":11,"fotos":["Qw=="]}],' +
+          '"condicionInspeccion":"LUZ ARTIFICIAL","condicionUnidades":"MOJADO ESCARCHADO ",' +
+          '"fechaInspeccion":"2023-12-31T23:59:58.007"}',
+        't',
+      ),
+    ]);
+  });
+
   it('sends a unit without damage with an empty damage list and records its VIN once over two sends', async () => {
     server.on('POST', PATH, { status: 200, body: '' });
     const s = unit();
+    clockAt(new Date(2022, 0, 9, 8, 5, 3, 0));
     expect(await settle(s.setNewInspeccionSinAveria('t'))).toBe('200');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    clockAt(new Date(2022, 0, 9, 8, 6, 0, 0));
     expect(await settle(s.setNewInspeccionSinAveria('t'))).toBe('200');
-    expect(JSON.parse(server.requests[0].body).averias).toEqual([]);
+    const body = (fecha: string) =>
+      '{"comentario":"COMENTARIO","idCedencia":42,"vin":"WVWZZZ1JZXW000001","averias":[],' +
+      `"condicionInspeccion":"LUZ NATURAL","condicionUnidades":"ÓPTIMO ","fechaInspeccion":"${fecha}"}`;
+    expect(server.requests.map(sentRequest)).toEqual([
+      posted(body('2022-01-09T08:05:03.000'), 't'),
+      posted(body('2022-01-09T08:06:00.000'), 't'),
+    ]);
     expect(s.getTrakingVins()).toEqual([VIN]);
   });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoginState } from './login_state';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { AppNavigator } from '../app/navigator';
@@ -26,10 +27,15 @@ describe('attemptLogin', () => {
 
     expect(await state.attemptLogin(' Naviera ', 'p"a ss', navigator)).toBe('200');
 
-    const [req] = server.requests;
-    expect(req.body).toBe('{"username":" Naviera ","password":"p\\"a ss"}');
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.headers['content-type']).toBe('application/json');
+    expect(server.requests.map(sentRequest)).toEqual([
+      {
+        method: 'POST',
+        path: '/auth/login',
+        query: {},
+        headers: sentHeaders.signIn(),
+        body: '{"username":" Naviera ","password":"p\\"a ss"}',
+      },
+    ]);
     expect(state.jwtToken).toBe('e.y.J');
     expect(global_data.jwt).toBe('e.y.J');
     expect(state.username).toBe(' Naviera ');
@@ -126,7 +132,15 @@ describe('resetPassword', () => {
   it('asks for the typed user name as one encoded path segment', async () => {
     server.on('GET', '/api/v1/password/forgetPassword/a%2F..%3Fb', { body: 'ok' });
     expect(await new LoginState().resetPassword('a/..?b')).toBe('200');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests.map(sentRequest)).toEqual([
+      {
+        method: 'GET',
+        path: '/api/v1/password/forgetPassword/a%2F..%3Fb',
+        query: {},
+        headers: sentHeaders.signIn(),
+        body: '',
+      },
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MaestroInspeccionesState } from './maestro_inspecciones_state';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { NO_NETWORK_TEXT } from './back_request';
 import { UNREADABLE_ANSWER_TEXT } from './back_request';
@@ -26,13 +27,9 @@ describe('getMaestros', () => {
   it('posts exactly {"idCliente":7} with the JSON headers', async () => {
     server.on('POST', PATH, { body: maestro('A') });
     expect(await new MaestroInspeccionesState().getMaestros(7, 'tok')).toBe('200');
-    const [req] = server.requests;
-    expect(req.body).toBe('{"idCliente":7}');
-    expect(req.headers).toMatchObject({
-      'content-type': 'application/json',
-      accept: '*/*',
-      authorization: 'tok',
-    });
+    expect(server.requests.map(sentRequest)).toEqual([
+      { method: 'POST', path: PATH, query: {}, headers: sentHeaders.json('tok'), body: '{"idCliente":7}' },
+    ]);
   });
 
   it('replaces all eight catalogues on a second load and notifies once per load', async () => {

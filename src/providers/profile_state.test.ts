@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NO_CLIENT_TEXT, ProfileState } from './profile_state';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { global_data } from '../utils/global_data';
 import { NO_NETWORK_TEXT } from './back_request';
@@ -26,6 +27,14 @@ function profile(roles: string[], patch: Record<string, unknown> = {}) {
 }
 
 const USER_PATH = '/api/v1/users/username/u';
+
+const read = (path: string, token: string) => ({
+  method: 'GET',
+  path,
+  query: {},
+  headers: sentHeaders.reading(token),
+  body: '',
+});
 
 async function load(state: ProfileState, body: unknown, username = 'u'): Promise<string> {
   server.on('GET', USER_PATH, { body });
@@ -60,7 +69,7 @@ describe('getUserProfile', () => {
     let notified = 0;
     state.addListener(() => notified++);
     expect(await load(state, profile(['RECEPTOR'], { clientes: [{ id: 3 }, { id: 4 }] }))).toBe('200');
-    expect(server.requests[0].headers).toMatchObject({ accept: '*/*', authorization: 'tok' });
+    expect(server.requests.map(sentRequest)).toEqual([read(USER_PATH, 'tok')]);
     expect(global_data).toMatchObject({
       idCliente: 3,
       idOperadorLogueado: 10,
@@ -74,6 +83,7 @@ describe('getUserProfile', () => {
   it('encodes the user name as one path segment', async () => {
     server.on('GET', '/api/v1/users/username/a%2Fb%3F', { body: profile([]) });
     expect(await new ProfileState().getUserProfile('a/b?', 't')).toBe('200');
+    expect(server.requests.map(sentRequest)).toEqual([read('/api/v1/users/username/a%2Fb%3F', 't')]);
   });
 
   it('replaces the user but keeps globals and flags for a profile without clients', async () => {
@@ -115,7 +125,7 @@ describe('setAceptarTerminos', () => {
     await load(state, profile([]));
     server.on('GET', PATH, { body: { terminosYCondiciones: true } });
     expect(await state.setAceptarTerminos('u', 'tok')).toBe('200');
-    expect(server.requests[1].headers.authorization).toBe('tok');
+    expect(server.requests.map(sentRequest)).toEqual([read(USER_PATH, 'tok'), read(PATH, 'tok')]);
     expect(state.user?.terminosYCondiciones).toBe(false);
   });
 

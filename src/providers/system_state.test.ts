@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SystemState, daysUntil, versionStatus } from './system_state';
 import { Version } from '../models/version';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { NO_NETWORK_TEXT } from './back_request';
 import { UNREADABLE_ANSWER_TEXT } from './back_request';
@@ -45,8 +46,15 @@ describe('getLastVersionApkBack', () => {
     let notified = false;
     state.addListener(() => (notified = true));
     expect(await state.getLastVersionApkBack('tok.en')).toBe('200');
-    expect(server.requests[0].headers.authorization).toBe('tok.en');
-    expect(server.requests[0].headers['content-type']).toBeUndefined();
+    expect(server.requests.map(sentRequest)).toEqual([
+      {
+        method: 'GET',
+        path: '/api/v1/version/lastVersion',
+        query: {},
+        headers: sentHeaders.reading('tok.en'),
+        body: '',
+      },
+    ]);
     expect(state.lastVersionApkBack?.version).toBe('2.0.1');
     expect(state.lastVersionApkBack?.fechaPublicacion.getTime()).toBe(new Date(2026, 0, 15, 9).getTime());
     expect(notified).toBe(false);

@@ -5,6 +5,8 @@ import { VisitaState } from './visita_state';
 import { UNRECOGNISED_ANSWER_TEXT } from './back_request';
 import type { ScriptedReply } from '../test/script_server';
 import { scriptedBackend } from '../test/script_server';
+import type { SentRequest } from '../test/sent_request';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { ANSWER_PATH, LIST_PATH, pendingJson } from '../test/averias_pendientes_fixture';
 import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
 import { WAITS } from '../utils/waits';
@@ -38,7 +40,21 @@ interface Operation {
   /** The reference back end's answer, which counts as done. */
   genuine: ScriptedReply;
   done: unknown;
+  /** The requests of a run that the back end answered. */
+  sent: SentRequest[];
 }
+
+const posted = (
+  path: string,
+  body: string,
+  headers: Record<string, string> = sentHeaders.json('t'),
+): SentRequest => ({
+  method: 'POST',
+  path,
+  query: {},
+  headers,
+  body,
+});
 
 const send: Operation = {
   name: 'sending an inspection',
@@ -49,8 +65,9 @@ const send: Operation = {
     s.setIdCedencia(42);
     s.setFotos(['QQ==', 'Qg==']);
     s.setIdAreaComponente(9);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2021, 0, 2, 3, 4, 5, 6));
     s.setNewAveria();
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const sending = s.attempEnvioInspeccion('t');
     await vi.advanceTimersByTimeAsync(WAITS.beforeSendInspectionMs);
     vi.useRealTimers();
@@ -68,6 +85,17 @@ const send: Operation = {
   otherAnswer: { body: { idInspeccion: 8, idCedencia: 42, vin: 'WVWZZZ1JZXW000999', averias: 1 } },
   genuine: { body: { idInspeccion: 7, idCedencia: 42, vin: VIN, averias: 1 } },
   done: { abierta: false, fotos: [], traking: [VIN] },
+  // what the damage was never given travels as null
+  sent: [
+    posted(
+      SEND_PATH,
+      '{"comentario":"COMENTARIO","idCedencia":42,"vin":"WVWZZZ1JZXW000001","averias":[' +
+        '{"fecha":null,"observacion":null,"observacionDiscrepancia":null,"idInspeccionVin":null,' +
+        '"idAreaComponente":9,"idTipoAveria":null,"idSeveridad":null,"idEstadoAveria":null,' +
+        '"idZonaCuadranteDetalle":null,"fotos":["QQ==","Qg=="]}],' +
+        '"condicionInspeccion":null,"condicionUnidades":null,"fechaInspeccion":"2021-01-02T03:04:05.006"}',
+    ),
+  ],
 };
 
 const bulk: Operation = {
@@ -91,7 +119,17 @@ const bulk: Operation = {
   otherAnswer: { body: { idVisita: 999, idCedencia: 9, estado: 'CERRADO', inspeccionesRegistradas: 3 } },
   genuine: { body: { idVisita: 601, idCedencia: 9, estado: 'CERRADO', inspeccionesRegistradas: 3 } },
   done: null,
+  sent: [
+    posted(
+      BULK_PATH,
+      '{"idVisita":601,"idCedencia":9,"comentario":"cierre masivo","condicionInspeccion":"Luz natural",' +
+        '"condicionUnidad":"Óptimo ","fechaInspeccion":"2021-01-02T00:00:00.000","idEmpresaCedente":20,' +
+        '"idEmpresaReceptor":10,"transporteReceptor":"10"}',
+    ),
+  ],
 };
+
+const reading = sentHeaders.reading('t', true);
 
 const answer: Operation = {
   name: 'the answer to a pending damage',
@@ -108,6 +146,15 @@ const answer: Operation = {
   otherAnswer: { body: { id: 40, idEstadoAveria: 2, estadoAveria: 'ACEPTADA' } },
   genuine: { body: { id: 41, idEstadoAveria: 2, estadoAveria: 'ACEPTADA' } },
   done: [],
+  sent: [
+    { ...posted(LIST_PATH, '{"idUsuario":17}', reading), query: { fotos: 'bajo-demanda' } },
+    posted(
+      ANSWER_PATH,
+      '{"idInspeccionVinAveria":41,"idVinAveria":41,"comentarioDiscrepancia":"NO COMENTARIO","discrepancia":false}',
+      reading,
+    ),
+    { ...posted(LIST_PATH, '{"idUsuario":17}', reading), query: { fotos: 'bajo-demanda' } },
+  ],
 };
 
 describe.each([send, bulk, answer])('a 200 that is not the back end’s answer, for $name', (op) => {
@@ -123,5 +170,6 @@ describe.each([send, bulk, answer])('a 200 that is not the back end’s answer, 
 
   it('the back end’s own answer is still a success', async () => {
     expect(await op.run(op.genuine)).toEqual({ result: '200', held: op.done });
+    expect(server.requests.map(sentRequest)).toEqual(op.sent);
   });
 });

@@ -6,6 +6,7 @@ import { NO_NETWORK_TEXT } from './back_request';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
+import { sentHeaders, sentRequest } from '../test/sent_request';
 import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
 import { VerificarCodVer } from '../models/verificar_codigo';
 import { memoryFileSystem } from '../test/fixtures';
@@ -28,23 +29,36 @@ function dialogTexts(): (string | undefined)[] {
     .map((e) => e.alert?.content);
 }
 
+/** A GET read as text, with the token. */
+const read = (path: string, token = 't') => ({
+  method: 'GET',
+  path,
+  query: {},
+  headers: sentHeaders.reading(token),
+  body: '',
+});
+
 const visita = { idVisita: 601, buqueCodVisita: 'AUSTRAL STAR / E2601', idOperadorBuque: 10 };
 
 describe('visit lists', () => {
-  it('asks for the client and the receiving company and keeps the decoded list', async () => {
-    server.on('GET', `${EXPO}/1/10`, { body: [visita] });
-    const state = new VisitaState();
-    let notified = 0;
-    state.addListener(() => notified++);
-    const list = await state.getListaVisitasExpoBack(1, 10, 'tok.en');
-    expect(list.map((v) => v.idVisita)).toEqual([601]);
-    expect(state.listaVisitasExpo).toBe(list);
-    expect(notified).toBe(1);
-    const [req] = server.requests;
-    expect(req.headers.authorization).toBe('tok.en');
-    expect(req.headers['content-type']).toBeUndefined();
-    expect(dialogTexts()).toEqual([]);
-  });
+  it.each([
+    ['import', IMPO, 'getListaVisitasImpoBack', 'listaVisitasImpo'],
+    ['export', EXPO, 'getListaVisitasExpoBack', 'listaVisitasExpo'],
+  ] as const)(
+    'asks for the %s list by client and receiving company and keeps the decoded list',
+    async (_k, path, op, field) => {
+      server.on('GET', `${path}/1/10`, { body: [visita] });
+      const state = new VisitaState();
+      let notified = 0;
+      state.addListener(() => notified++);
+      const list = await state[op](1, 10, 'tok.en');
+      expect(list.map((v) => v.idVisita)).toEqual([601]);
+      expect(state[field]).toBe(list);
+      expect(notified).toBe(1);
+      expect(server.requests.map(sentRequest)).toEqual([read(`${path}/1/10`, 'tok.en')]);
+      expect(dialogTexts()).toEqual([]);
+    },
+  );
 
   it.each([
     ['import', 'getListaVisitasImpoBack', 'Visitas'],
@@ -88,6 +102,7 @@ describe('getVinsByIdVisita', () => {
   it('returns the VINs and writes them to the local store', async () => {
     server.on('GET', `${VINS}/601`, { body: ['VIN1', 'VIN2'] });
     expect(await new VisitaState().getVinsByIdVisita(601, 't')).toEqual(['VIN1', 'VIN2']);
+    expect(server.requests.map(sentRequest)).toEqual([read(`${VINS}/601`)]);
     await expect.poll(() => new ArchivoLocalState().readJSON()).toBe('["VIN1","VIN2"]');
   });
 
@@ -153,6 +168,7 @@ describe('getEstadoVisitaBack', () => {
       vi.useRealTimers();
     }
     expect(visitaCerrada(expected)).toBe(name === 'CERRADO');
+    expect(server.requests.map(sentRequest)).toEqual(name === 'no network' ? [] : [read(`${ESTADO}/601`)]);
     expect(dialogTexts()).toEqual(
       expected.kind === 'failure'
         ? [`No se pudo obtener el listado de VisitaEstado - Código de error: ${expected.error}`]
@@ -169,16 +185,27 @@ describe('silent visit operations', () => {
       condicionInspeccion: 'LUZ NATURAL',
       condicionUnidad: 'OPTIMO',
       idEmpresaCedente: 20,
+      fecha: new Date(2021, 6, 8, 9, 10, 11, 12),
       idEmpresaReceptor: 10,
-      transporteReceptor: '10',
+      transporteReceptor: '12',
     });
+  const posted = (path: string, body: string, token = 't') => ({
+    method: 'POST',
+    path,
+    query: {},
+    headers: sentHeaders.json(token),
+    body,
+  });
 
   it('gives the status of the model check, with the VIN as one encoded path segment', async () => {
     server.on('GET', '/api/v1/codificacionModelos/validar/8T1AB2C30SA100101', { body: { vin: 'x' } });
     expect(await new VisitaState().validarVin('8T1AB2C30SA100101', 't')).toBe('200');
     expect(await new VisitaState().validarVin('../x?y', 't')).toBe('404');
-    expect(server.requests[1].path).toBe('/api/v1/codificacionModelos/validar/..%2Fx%3Fy');
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    const asked = (path: string) => ({ ...posted(path, ''), method: 'GET' });
+    expect(server.requests.map(sentRequest)).toEqual([
+      asked('/api/v1/codificacionModelos/validar/8T1AB2C30SA100101'),
+      asked('/api/v1/codificacionModelos/validar/..%2Fx%3Fy'),
+    ]);
     expect(dialogTexts()).toEqual([]);
   });
 
@@ -193,29 +220,32 @@ describe('silent visit operations', () => {
     expect(await new VisitaState().validarCodigoVerificacion(new VerificarCodVer('601', '1'), 't')).toBe(
       'false',
     );
-    expect(server.requests[0].body).toBe('{"idVisita":601,"codVerificacion":48213}');
+    expect(server.requests.map(sentRequest)).toEqual([
+      posted('/api/v1/visita/validarCodigoVisita', '{"idVisita":601,"codVerificacion":48213}'),
+      posted('/api/v1/visita/validarCodigoVisita', '{"idVisita":601,"codVerificacion":1}'),
+    ]);
   });
 
   it('posts the bulk inspection with the JSON header set and returns the status', async () => {
     server.on('POST', '/api/v1/inspecciones-vin/registrarInspeccionMasiva', { status: 200, body: {} });
     expect(await new VisitaState().registrarInspeccionMasiva(record(), 'tok')).toBe('200');
-    const [req] = server.requests;
-    expect(Object.keys(JSON.parse(req.body))).toEqual([
-      'idVisita',
-      'idCedencia',
-      'comentario',
-      'condicionInspeccion',
-      'condicionUnidad',
-      'fechaInspeccion',
-      'idEmpresaCedente',
-      'idEmpresaReceptor',
-      'transporteReceptor',
+    expect(server.requests.map(sentRequest)).toEqual([
+      posted(
+        '/api/v1/inspecciones-vin/registrarInspeccionMasiva',
+        JSON.stringify({
+          idVisita: 601,
+          idCedencia: 9,
+          comentario: 'cierre masivo',
+          condicionInspeccion: 'LUZ NATURAL',
+          condicionUnidad: 'OPTIMO',
+          fechaInspeccion: '2021-07-08T09:10:11.012',
+          idEmpresaCedente: 20,
+          idEmpresaReceptor: 10,
+          transporteReceptor: '12',
+        }),
+        'tok',
+      ),
     ]);
-    expect(req.headers).toMatchObject({
-      'content-type': 'application/json',
-      accept: '*/*',
-      authorization: 'tok',
-    });
   });
 
   it.each([
