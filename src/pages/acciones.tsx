@@ -12,6 +12,7 @@ import { global_data } from '../utils/global_data';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { CedenciaState } from '../providers/cedencia_state';
 import { LoginState } from '../providers/login_state';
+import { resultDialog, resultPolicies } from '../providers/result_text';
 import { Area } from './inspecciones/area';
 import { EnvioInspeccion } from './inspecciones/envio_inspeccion';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
@@ -70,7 +71,10 @@ export function Acciones({ vin }: { vin: string }) {
       return;
     }
     setSending(false);
-    showAlert({ title: 'Error', content: result, actions: [{ label: 'Aceptar' }] });
+    showAlert({
+      ...resultDialog({ kind: 'result', result }, resultPolicies.attempEnvioInspeccion.dialog),
+      actions: [{ label: 'Aceptar' }],
+    });
   };
 
   const confirmarEnvio = (conAverias: boolean) => {

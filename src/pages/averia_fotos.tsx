@@ -6,6 +6,7 @@ import { IconButton, Spinner } from '../ui/controls';
 import { colors } from '../ui/colors';
 import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { useFileUrl } from '../utils/file_url';
+import { resultPolicies, resultText } from '../providers/result_text';
 import { ensurePhotoDir, getFilesFromString } from '../utils/photo_files';
 import { ImageScreen } from './ImageScreen';
 import { SHEET_BODY_STYLE, SHEET_STYLE } from './averia_pendiente_detalle';
@@ -61,7 +62,6 @@ function PhotoFileImage({ path }: { path: string }) {
 }
 
 export const CARGANDO_FOTOS = 'Cargando fotos...';
-export const FOTOS_NO_OBTENIDAS = 'No se pudieron obtener las fotos - Código de error: ';
 
 /**
  * The photo sheet of a pending damage or of its similar damage: the photos are written to files
@@ -134,7 +134,7 @@ export function AveriaFotosSheet({
           </div>
         ) : failure !== undefined ? (
           <p role="alert" style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>
-            {FOTOS_NO_OBTENIDAS + failure}
+            {resultText({ kind: 'result', result: failure }, resultPolicies.getFotosAveriaBack.dialog)}
           </p>
         ) : files.length === 0 ? (
           <p style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>

@@ -8,7 +8,7 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { global_data } from '../utils/global_data';
 import { VisitaState, visitaCerrada } from '../providers/visita_state';
-import { exceptionText, isUncertainResult } from '../providers/back_request';
+import { isUncertainResult, resultDialog, resultPolicies, resultText } from '../providers/result_text';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { VerificarCodVer } from '../models/verificar_codigo';
@@ -209,15 +209,14 @@ export async function cerrarVisita(cierre: CierreVisita): Promise<string> {
       transporteReceptor: global_data.transporteReceptor,
     });
   } catch (error) {
-    return exceptionText(error);
+    return resultText({ kind: 'exception', error }, resultPolicies.registrarInspeccionMasiva.request);
   }
   return new VisitaState().registrarInspeccionMasiva(record, global_data.jwt);
 }
 
 export function showError(result: string): void {
   showAlert({
-    title: 'Error',
-    content: 'No se pudo cerrar la visita. Código de error: ' + result,
+    ...resultDialog({ kind: 'result', result }, resultPolicies.registrarInspeccionMasiva.dialog),
     actions: [{ label: 'Aceptar' }],
   });
 }

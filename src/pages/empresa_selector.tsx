@@ -8,7 +8,7 @@ import { useNavigator } from '../app/route_context';
 import type { AppNavigator, RouteEntry } from '../app/navigator';
 import { OperadoresState } from '../providers/operadores_state';
 import { CedenciaState } from '../providers/cedencia_state';
-import { UNREADABLE_ANSWER_TEXT } from '../providers/back_request';
+import { resultPolicies, resultText } from '../providers/result_text';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { VisitaState } from '../providers/visita_state';
@@ -175,7 +175,7 @@ export function EmpresaSelector({
       result = await enviarCedencia(token);
     } catch {
       // registration reports its failures as texts; anything else still closes the waiting dialog
-      result = UNREADABLE_ANSWER_TEXT;
+      result = resultText({ kind: 'unreadable' }, resultPolicies.registrarCedencia.request);
     }
     waiting.close();
     if (result === '200') {

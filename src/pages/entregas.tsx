@@ -7,6 +7,7 @@ import { AVERIA_YA_RESPONDIDA, AveriasPendientesState } from '../providers/averi
 import type { FotosResult } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
+import { resultDialog, resultPolicies } from '../providers/result_text';
 import { IconButton, Spinner } from '../ui/controls';
 import { colors } from '../ui/colors';
 import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
@@ -153,8 +154,10 @@ export function Entregas() {
   const displayDialog = (title: string, text: string) =>
     showAlert({ title, content: text, actions: [{ label: 'Aceptar' }], dismissible: true }, navigator);
 
-  const onInspeccionesError = (code: string) =>
-    displayDialog('Error', `No se pudo procesar la solictud - Código de error: ${code}`);
+  const onInspeccionesError = (result: string, policy = resultPolicies.setAceptarAveriaBack.dialog) => {
+    const { title, content } = resultDialog({ kind: 'result', result }, policy);
+    displayDialog(title, content);
+  };
 
   const refreshAverias = async () => {
     setReloading(true);
@@ -164,7 +167,7 @@ export function Entregas() {
         id === undefined || id === null
           ? 'Perfil de usuario no cargado'
           : await holder.getAveriasPendientesBack(id, token());
-      if (result !== '200') onInspeccionesError(result);
+      if (result !== '200') onInspeccionesError(result, resultPolicies.recargarAveriasPendientes.dialog);
     } finally {
       setReloading(false);
     }

@@ -5,17 +5,17 @@ import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { showAlert, showWaitingDialog } from '../ui/dialogs';
+import { resultDialog, resultPolicies } from '../providers/result_text';
 import { Entregas } from './entregas';
 
 /** Shown when the profile holds no user id to ask for. */
 export const NO_USER_TEXT = 'Perfil de usuario no cargado';
 
 /** Closes the waiting dialog, then reports why the pending damages could not be loaded. */
-function onAveriasError(code: string, waiting: { close(): void }): void {
+function onAveriasError(result: string, waiting: { close(): void }): void {
   waiting.close();
   showAlert({
-    title: 'Error',
-    content: `No se pudo obtener el listado de averías pendientes - Código de error: ${code}`,
+    ...resultDialog({ kind: 'result', result }, resultPolicies.getAveriasPendientesBack.dialog),
     actions: [],
   });
 }

@@ -20,22 +20,22 @@ import { TerminosCondiciones } from './terminos_condiciones';
 import { nuevaRecepcion } from './home_nueva_recepcion';
 import { nuevaEntrega } from './home_nueva_entrega';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
-import { exceptionText } from '../providers/back_request';
+import { resultDialog, resultPolicies } from '../providers/result_text';
+import type { Outcome } from '../providers/result_text';
 
 export const PERMISSION_SNACK = 'Su perfil no tiene permisos para la opción seleccionada';
-const PROFILE_ERROR_TEXT = 'No se pudo obtener el perfil del usuario - Código de error: ';
-
-function onProfileError(code: string): void {
-  showMessageDialog('Error', PROFILE_ERROR_TEXT + code);
+function onProfileError(outcome: Outcome): void {
+  const { title, content } = resultDialog(outcome, resultPolicies.getUserProfile.dialog);
+  showMessageDialog(title, content);
 }
 
 /**
  * A failed load signs the user out. The reason is shown over the sign-in screen afterwards:
  * shown before, the dialog would be removed with every other route by the sign-out.
  */
-function failAndSignOut(code: string): '' {
+function failAndSignOut(outcome: Outcome): '' {
   appHolders().get(LoginState).logout();
-  onProfileError(code);
+  onProfileError(outcome);
   return '';
 }
 
@@ -46,11 +46,11 @@ async function getUserProfile(): Promise<string> {
   const profile = holders.get(ProfileState);
   const token = login.jwtToken ?? '';
   const result = await profile.getUserProfile(login.username ?? '', token);
-  if (result !== '200') return failAndSignOut(result);
+  if (result !== '200') return failAndSignOut({ kind: 'result', result });
   if (login.consultarMaestro) {
     const idCliente = profile.user?.clientes[0]?.id ?? global_data.idCliente;
     const maestros = await holders.get(MaestroInspeccionesState).getMaestros(idCliente, token);
-    if (maestros !== '200') return failAndSignOut(maestros);
+    if (maestros !== '200') return failAndSignOut({ kind: 'result', result: maestros });
   }
   return 'OK';
 }
@@ -70,7 +70,7 @@ function useRunOnce(): string | undefined {
     started.current = true;
     _fetchData().then(setOutcome, (error: unknown) => {
       // An unexpected failure ends like a failed load instead of leaving the user on a spinner.
-      setOutcome(failAndSignOut(exceptionText(error)));
+      setOutcome(failAndSignOut({ kind: 'exception', error }));
     });
   }, []);
   return outcome;

@@ -15,10 +15,10 @@ import type { InspeccionesCedencia, InspeccionesVinAveria } from '../models/insp
 import { AveriasVinCedencia } from './averias_vin_cedencia';
 import './reception.css';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
-import { exceptionText } from '../providers/back_request';
+import { resultPolicies, resultText } from '../providers/result_text';
+import type { Outcome } from '../providers/result_text';
 
 export const SIN_INSPECCIONES = 'No existen inspecciones para esta cedencia';
-const ERROR_PREFIX = 'No se pudo obtener el listado de inspecciones - Código de error: ';
 
 interface Loaded {
   unique: InspeccionesCedencia[];
@@ -30,8 +30,12 @@ interface Loaded {
 type View =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'broken' } | ({ kind: 'ok' } & Loaded);
 
-function displayDialog(navigator: AppNavigator, message: string) {
-  navigator.showDialog({ variant: 'alert', title: 'Error', content: message }, { dismissible: true });
+/** The error dialog of a load that failed; returns the text it shows. */
+function displayDialog(navigator: AppNavigator, outcome: Outcome): string {
+  const policy = resultPolicies.getInspeccionesCedenciaBack.dialog;
+  const content = resultText(outcome, policy);
+  navigator.showDialog({ variant: 'alert', title: policy.title, content }, { dismissible: true });
+  return content;
 }
 
 /** Every damage of the VIN's inspections, those of the earlier inspections first. */
@@ -58,8 +62,7 @@ export function ListadoInspeccionesCedencia() {
 
     let failure = '';
     function onInspeccionesError(result: string) {
-      failure = ERROR_PREFIX + result;
-      displayDialog(navigator, failure);
+      failure = displayDialog(navigator, { kind: 'result', result });
     }
 
     async function getInspeccionesCedencia(): Promise<'OK' | undefined> {
@@ -87,7 +90,7 @@ export function ListadoInspeccionesCedencia() {
       ({ value, ...loaded }) =>
         setView(value === 'OK' ? { kind: 'ok', ...loaded } : { kind: 'failed', message: failure }),
       (error: unknown) => {
-        displayDialog(navigator, ERROR_PREFIX + exceptionText(error));
+        displayDialog(navigator, { kind: 'exception', error });
         setView({ kind: 'broken' });
       },
     );

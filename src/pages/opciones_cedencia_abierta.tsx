@@ -15,6 +15,7 @@ import { global_data } from '../utils/global_data';
 import { VinSelector } from './vin_selector';
 import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
 import { showCedenciaError } from './reception_flow';
+import { resultPolicies } from '../providers/result_text';
 import { ProgresoVisita } from './progreso_visita';
 import './reception.css';
 
@@ -89,7 +90,7 @@ export function ListadoInspecciones() {
   }
 
   function showError(result: string) {
-    showCedenciaError(result, navigator);
+    showCedenciaError(result, navigator, resultPolicies.cerrarCedencia.dialog);
   }
 
   async function _finalizarRecepcion() {

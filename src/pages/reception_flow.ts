@@ -4,6 +4,8 @@ import type { AppNavigator, RouteEntry } from '../app/navigator';
 import { EnterExitRoute } from '../app/EnterExitRoute';
 import { showAlert } from '../ui/dialogs';
 import { global_data } from '../utils/global_data';
+import { resultDialog, resultPolicies } from '../providers/result_text';
+import type { ResultPolicy } from '../providers/result_text';
 import { ListadoInspecciones } from './opciones_cedencia_abierta';
 
 export const LISTADO_INSPECCIONES_ROUTE = '/listado_inspecciones';
@@ -20,13 +22,13 @@ export function idVisitaNumerico(): number | undefined {
 }
 
 /** The error dialog of a handover registration or closing whose result is not "200". */
-export function showCedenciaError(result: string, navigator: AppNavigator): void {
+export function showCedenciaError(
+  result: string,
+  navigator: AppNavigator,
+  policy: ResultPolicy = resultPolicies.registrarCedencia.dialog,
+): void {
   showAlert(
-    {
-      title: 'Error',
-      content: 'No se pudo generar la cedencia. Código de error: ' + result,
-      actions: [{ label: 'Aceptar' }],
-    },
+    { ...resultDialog({ kind: 'result', result }, policy), actions: [{ label: 'Aceptar' }] },
     navigator,
   );
 }

@@ -4,6 +4,7 @@ import { useHolderRead } from '../app/holders';
 import { EnterExitRoute } from '../app/EnterExitRoute';
 import { HOME_ROUTE } from './reception_flow';
 import { LoginState } from '../providers/login_state';
+import { resultDialog, resultPolicies } from '../providers/result_text';
 import { ProfileState } from '../providers/profile_state';
 import { Button, Card, CenteredSpinner, Divider } from '../ui/controls';
 import { Icon } from '../ui/icons';
@@ -29,7 +30,11 @@ export function TerminosCondiciones() {
     }
     setEnviando(false);
     setAceptado((a) => !a);
-    showMessageDialog('Error', 'No se procesó la solicitud. - Error: ' + result);
+    const { title, content } = resultDialog(
+      { kind: 'result', result },
+      resultPolicies.setAceptarTerminos.dialog,
+    );
+    showMessageDialog(title, content);
   };
 
   if (enviando) {

@@ -14,7 +14,7 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import { VisitaState, visitaCerrada } from '../providers/visita_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
-import { NO_NETWORK_CODE, NO_NETWORK_TEXT } from '../providers/back_request';
+import { resultDialog, resultPolicies } from '../providers/result_text';
 import { scanBarcode } from '../utils/scanner/barcode_scanner';
 import { vibrate } from '../platform/vibration';
 import { Acciones } from './acciones';
@@ -110,9 +110,7 @@ export const warningMensaje = () => message('El VIN ha sido inspeccionado previa
 /** The VIN could not be checked: no network, a time-out or a server error. */
 function mensajeVinNoValidado(result: string): void {
   showAlert({
-    title: 'Error',
-    content:
-      result === NO_NETWORK_CODE ? NO_NETWORK_TEXT : `No se pudo validar el VIN. Código de error: ${result}`,
+    ...resultDialog({ kind: 'result', result }, resultPolicies.validarVin.dialog),
     actions: [{ label: 'Aceptar' }],
   });
 }

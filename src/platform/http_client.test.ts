@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from './http_client';
-import {
-  backRequest,
-  errorBodyMessage,
-  headerSets,
-  outcomeText,
-  NO_NETWORK_TEXT,
-} from '../providers/back_request';
+import { backRequest, headerSets } from '../providers/back_request';
+import { errorBodyMessage, NO_NETWORK_TEXT, resultText } from '../providers/result_text';
 import { setConnectivityChecker } from './connectivity';
 import { refusedUrl, scriptedBackend } from '../test/script_server';
 
 const server = scriptedBackend({ asBaseUrl: false });
 
 async function textOf(req: Parameters<typeof backRequest>[1], client = new HttpClient()) {
-  return outcomeText(await backRequest(client, req));
+  return resultText(await backRequest(client, req), {});
 }
 
 describe('request conventions', () => {
@@ -177,6 +172,6 @@ describe('a 20-second answer', () => {
     });
     await vi.waitFor(() => expect(server.requestsTo('/slow')).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(20000);
-    expect(outcomeText(await pending)).toBe(expected);
+    expect(resultText(await pending, {})).toBe(expected);
   });
 });

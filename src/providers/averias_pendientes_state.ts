@@ -1,15 +1,7 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import {
-  backRequest,
-  decodeAnswer,
-  headerSets,
-  integerMember,
-  isUncertainResult,
-  outcomeText,
-  textMember,
-  UNREADABLE_ANSWER_TEXT,
-} from './back_request';
+import { backRequest, decodeAnswer, headerSets, integerMember, textMember } from './back_request';
+import { isUncertainResult, resultPolicies, resultText } from './result_text';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { averiasPendientesFromJson, fotosAveriaFromJson } from '../models/averias_pendientes';
 import type { AveriasPendientes, FotosAveria } from '../models/averias_pendientes';
@@ -59,9 +51,10 @@ export class AveriasPendientesState extends ChangeNotifier {
       responseType: 'plain',
       body: { idUsuario },
     });
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const policy = resultPolicies.getAveriasPendientesBack.request;
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
     const list = decodeAnswer(averiasPendientesFromJson, outcome.response.text);
-    if (!list) return UNREADABLE_ANSWER_TEXT;
+    if (!list) return resultText({ kind: 'unreadable' }, policy);
     this.fotosBajoDemanda = outcome.response.headers.get(LIGHT_LIST_HEADER) === LIGHT_LIST_VALUE;
     this.fotos.clear();
     this._setAveriasPendientes(list, idUsuario);
@@ -82,11 +75,12 @@ export class AveriasPendientesState extends ChangeNotifier {
       timeoutMs: PHOTOS_TIMEOUT_MS,
       responseType: 'plain',
     });
+    const policy = resultPolicies.getFotosAveriaBack.request;
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {
-      return { result: outcomeText(outcome) };
+      return { result: resultText(outcome, policy) };
     }
     const fotos = decodeAnswer(fotosAveriaFromJson, outcome.response.text);
-    if (!fotos) return { result: UNREADABLE_ANSWER_TEXT };
+    if (!fotos) return { result: resultText({ kind: 'unreadable' }, policy) };
     this.fotos.set(idAveria, fotos);
     return { result: '200', fotos };
   }
@@ -118,7 +112,7 @@ export class AveriasPendientesState extends ChangeNotifier {
       },
     });
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {
-      const result = outcomeText(outcome);
+      const result = resultText(outcome, resultPolicies.setAceptarAveriaBack.request);
       if (result === '404' && this.respuestasInciertas.has(idInspeccionVinAveria)) {
         return this.yaRespondida(idInspeccionVinAveria, authorization);
       }

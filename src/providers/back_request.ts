@@ -2,30 +2,16 @@ import { HttpFailure } from '../platform/http_client';
 import type { HttpResponse, ResponseType, HttpClient } from '../platform/http_client';
 import { isConnected } from '../platform/connectivity';
 import { delay } from '../utils/waits';
-import { DecodeError } from '../models/wire_read';
 
-export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
-/** No-network outcome of the sign-in, password reset and three visit operations. */
-export const NO_NETWORK_CODE = '3000';
+export {
+  NO_NETWORK_CODE,
+  NO_NETWORK_TEXT,
+  UNEXPECTED_ERROR_TEXT,
+  UNREADABLE_ANSWER_TEXT,
+  UNRECOGNISED_ANSWER_TEXT,
+} from './result_text';
+
 export const DEFAULT_TIMEOUT_MS = 15000;
-/** Result text of an operation whose 200 answer could not be read as the expected record. */
-export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
-/** Result text of a send whose 200 answer was not the back end's: nothing was taken as done. */
-export const UNRECOGNISED_ANSWER_TEXT =
-  'No se reconoció la respuesta del servidor. Los datos se conservan en el dispositivo; intente nuevamente.';
-
-/** What the user reads when an operation fails by an exception rather than a result text. */
-export const UNEXPECTED_ERROR_TEXT = 'Ocurrió un error inesperado, intente nuevamente.';
-
-/**
- * The text for an exception that reached a screen: an answer that could not be read gives the
- * unreadable-answer text; anything else a Spanish generic text. An exception's own message is
- * written for developers (often in English) and is never shown.
- */
-export function exceptionText(error: unknown): string {
-  if (error instanceof DecodeError || error instanceof SyntaxError) return UNREADABLE_ANSWER_TEXT;
-  return UNEXPECTED_ERROR_TEXT;
-}
 
 /**
  * What a 200 answer of an operation that records something must look like to count as done: JSON
@@ -67,7 +53,7 @@ export function textMember(answer: Record<string, unknown>, key: string, equal?:
 
 /**
  * The record of an answer text, or undefined when the text is not the record the decoder expects
- * (the caller then gives UNREADABLE_ANSWER_TEXT and keeps what it held).
+ * (the caller then gives the unreadable-answer text and keeps what it held).
  */
 export function decodeAnswer<T>(decode: (text: string) => T, text: string): T | undefined {
   try {
@@ -142,96 +128,4 @@ export async function backRequest<T = unknown>(
     if (error instanceof HttpFailure) return { kind: 'failure', failure: error };
     return { kind: 'failure', failure: new HttpFailure('other', { cause: error }) };
   }
-}
-
-/** The result text of a failed request. */
-export function failureText(failure: HttpFailure): string {
-  switch (failure.kind) {
-    case 'receiveTimeout':
-      return 'Receive timeout';
-    case 'response':
-      return String(failure.status);
-    case 'unrecognised':
-      return UNRECOGNISED_ANSWER_TEXT;
-    default:
-      return 'Timeout';
-  }
-}
-
-/** The result text of a failed request whose error body may carry the back end's message. */
-export function failureMessageText(failure: HttpFailure): string {
-  // an error body without a message still has to give the user something to read
-  if (failure.kind === 'response') return errorBodyMessage(failure) ?? String(failure.status);
-  return failureText(failure);
-}
-
-/**
- * The result text of an outcome for the text-returning holders: "200" is left to the caller,
- * which decodes and stores first; another 2xx gives its status; failures their text.
- */
-export function outcomeText(outcome: BackOutcome, offlineText: string = NO_NETWORK_TEXT): string {
-  switch (outcome.kind) {
-    case 'offline':
-      return offlineText;
-    case 'response':
-      return String(outcome.response.status);
-    case 'failure':
-      return failureText(outcome.failure);
-  }
-}
-
-/** `errors[0].message` of an error body, when the body has one. */
-export function errorBodyMessage(failure: HttpFailure): string | undefined {
-  let body = failure.body;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return undefined;
-    }
-  }
-  const errors = (body as { errors?: unknown } | null | undefined)?.errors;
-  if (!Array.isArray(errors) || errors.length === 0) return undefined;
-  const message = (errors[0] as { message?: unknown } | null)?.message;
-  if (message === undefined || message === null) return undefined;
-  // a blank message would give the user an empty dialog: the caller falls back to the status
-  if (typeof message === 'string') return message.trim() === '' ? undefined : message;
-  return JSON.stringify(message);
-}
-
-/**
- * Whether a result text leaves open that the back end did the work: the request may have gone out
- * and no answer of the back end's refusing it came back (a time-out or a dropped connection, a
- * server error, a 200 that could not be read or was not the back end's). A retry after one of these may meet the work
- * already done.
- */
-export function isUncertainResult(result: string): boolean {
-  return (
-    result === 'Timeout' ||
-    result === 'Receive timeout' ||
-    result === UNREADABLE_ANSWER_TEXT ||
-    result === UNRECOGNISED_ANSWER_TEXT ||
-    /^5[0-9][0-9]$/.test(result)
-  );
-}
-
-/** The name of a failure's kind, shown by the holders that report their own errors. */
-export function failureKindName(failure: HttpFailure): string {
-  switch (failure.kind) {
-    case 'receiveTimeout':
-      return 'Tiempo de respuesta agotado';
-    case 'response':
-      return String(failure.status);
-    case 'unrecognised':
-      return 'Respuesta no reconocida';
-    default:
-      return 'Error de conexión';
-  }
-}
-
-/** The code that the shared error dialog shows for an outcome that was not a success. */
-export function reportCode(outcome: BackOutcome): string {
-  if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
-  if (outcome.kind === 'failure') return failureKindName(outcome.failure);
-  return String(outcome.response.status);
 }

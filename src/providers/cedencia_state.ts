@@ -1,13 +1,8 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import {
-  backRequest,
-  decodeAnswer,
-  headerSets,
-  isUncertainResult,
-  outcomeText,
-  UNREADABLE_ANSWER_TEXT,
-} from './back_request';
+import { backRequest, decodeAnswer, headerSets } from './back_request';
+import { isUncertainResult, resultPolicies, resultText } from './result_text';
+import type { ResultPolicy } from './result_text';
 import { NetworkUtil } from '../utils/network_util';
 import { global_data } from '../utils/global_data';
 import { cedenciaFromJson } from '../models/cedencia';
@@ -54,11 +49,12 @@ export class CedenciaState extends ChangeNotifier {
       { username: String(username) },
       authorization,
     );
+    const policy = resultPolicies.consultarCedenciaPorUsuario.request;
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {
-      return { result: outcomeText(outcome) };
+      return { result: resultText(outcome, policy) };
     }
     const record = decodeAnswer(cedenciaFromJson, outcome.response.text);
-    return record ? { result: '200', record } : { result: UNREADABLE_ANSWER_TEXT };
+    return record ? { result: '200', record } : { result: resultText({ kind: 'unreadable' }, policy) };
   }
 
   async registrarCedencia(
@@ -82,15 +78,16 @@ export class CedenciaState extends ChangeNotifier {
       },
       authorization,
     );
+    const policy = resultPolicies.registrarCedencia.request;
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {
-      const result = outcomeText(outcome);
+      const result = resultText(outcome, policy);
       if (result === '409' && this.registroIncierto) {
         return this.continuarRegistrada(username, authorization, idEmpresaCedente, transporte);
       }
       if (isUncertainResult(result)) this.registroIncierto = true;
       return result;
     }
-    const held = this.holdAnswer(outcome.response.text);
+    const held = this.holdAnswer(outcome.response.text, policy);
     if (held !== '200') {
       // a 200 that could not be read: the back end may well have stored the registration
       this.registroIncierto = true;
@@ -142,7 +139,7 @@ export class CedenciaState extends ChangeNotifier {
       authorization,
     );
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {
-      const result = outcomeText(outcome);
+      const result = resultText(outcome, resultPolicies.cerrarCedencia.request);
       const retry = result === '404' && this.cierreIncierto === id && username !== undefined;
       if (!retry || !(await this.yaCerrada(id, username, authorization))) {
         if (isUncertainResult(result)) this.cierreIncierto = id;
@@ -165,9 +162,9 @@ export class CedenciaState extends ChangeNotifier {
     return formatLocalDateTime(new Date());
   }
 
-  private holdAnswer(text: string): string {
+  private holdAnswer(text: string, policy: ResultPolicy): string {
     const record = decodeAnswer(cedenciaFromJson, text);
-    if (!record) return UNREADABLE_ANSWER_TEXT;
+    if (!record) return resultText({ kind: 'unreadable' }, policy);
     this._setCedencia(record);
     return '200';
   }

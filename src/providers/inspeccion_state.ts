@@ -4,14 +4,8 @@ import { formatLocalDateTime } from '../models/local_date_time';
 import { HttpClient } from '../platform/http_client';
 import { NetworkUtil } from '../utils/network_util';
 import { WAITS } from '../utils/waits';
-import {
-  NO_NETWORK_TEXT,
-  backRequest,
-  failureMessageText,
-  headerSets,
-  integerMember,
-  textMember,
-} from './back_request';
+import { backRequest, headerSets, integerMember, textMember } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 import type { Borrador, BorradoresInspeccion } from './inspeccion_borrador';
 import { inspeccionContinua } from './inspeccion_continua_state';
 
@@ -384,9 +378,9 @@ export class InspeccionState extends ChangeNotifier {
           integerMember(a, 'idInspeccion') && integerMember(a, 'idCedencia') && textMember(a, 'vin', vin),
       },
     });
-    if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
-    if (outcome.kind === 'failure') return failureMessageText(outcome.failure);
-    if (outcome.response.status !== 200) return String(outcome.response.status);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      return resultText(outcome, resultPolicies.attempEnvioInspeccion.request);
+    }
     this.deleteInspeccion();
     return '200';
   }

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, outcomeText } from './back_request';
+import { backRequest, headerSets } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 import { NetworkUtil } from '../utils/network_util';
 import { inspeccionesCedenciaFromJson } from '../models/inspecciones_cedencia';
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
@@ -23,7 +24,9 @@ export class InspeccionesCedenciaState extends ChangeNotifier {
       responseType: 'plain',
       body: { idCedencia },
     });
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      return resultText(outcome, resultPolicies.getInspeccionesCedenciaBack.request);
+    }
     this._setInspeccionesCedencia(inspeccionesCedenciaFromJson(outcome.response.text));
     return '200';
   }

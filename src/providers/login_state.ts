@@ -8,15 +8,8 @@ import { global_data } from '../utils/global_data';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { LoginUser } from '../models/loginUser';
 import { loginTokenFromJson } from '../models/loginToken';
-import {
-  backRequest,
-  decodeAnswer,
-  failureMessageText,
-  headerSets,
-  NO_NETWORK_CODE,
-  outcomeText,
-  UNREADABLE_ANSWER_TEXT,
-} from './back_request';
+import { backRequest, decodeAnswer, headerSets } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 
 /** Removes a location when it exists; a failure stays silent, sign-out never waits for it. */
 async function removeQuietly(dir: Dir): Promise<void> {
@@ -46,14 +39,14 @@ export class LoginState extends ChangeNotifier {
       headers: headerSets.signIn(),
       body: { username, password },
     });
-    if (outcome.kind !== 'response') return outcomeText(outcome, NO_NETWORK_CODE);
-    const { status, text } = outcome.response;
-    if (status !== 200) {
+    const policy = resultPolicies.attemptLogin.request;
+    if (outcome.kind !== 'response') return resultText(outcome, policy);
+    if (outcome.response.status !== 200) {
       this.onLoginError(navigator);
-      return String(status);
+      return resultText(outcome, policy);
     }
-    const token = decodeAnswer(loginTokenFromJson, text);
-    if (!token) return UNREADABLE_ANSWER_TEXT;
+    const token = decodeAnswer(loginTokenFromJson, outcome.response.text);
+    if (!token) return resultText({ kind: 'unreadable' }, policy);
     this._setJWT(token.jwtToken);
     this._setUsername(username);
     return '200';
@@ -98,17 +91,8 @@ export class LoginState extends ChangeNotifier {
       url: NetworkUtil.RESET_PASSWORD + segment(username),
       headers: headerSets.signIn(),
     });
-    switch (outcome.kind) {
-      case 'offline':
-        return NO_NETWORK_CODE;
-      case 'response': {
-        const { status, text } = outcome.response;
-        if (status === 200) return '200';
-        return text.trim() !== '' ? text : String(status);
-      }
-      case 'failure':
-        return failureMessageText(outcome.failure);
-    }
+    // an answer that is not a success says why in its body, when it has one
+    return resultText(outcome, resultPolicies.resetPassword.request);
   }
 
   /** Stored without notifying. */

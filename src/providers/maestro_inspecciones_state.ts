@@ -8,7 +8,8 @@ import type {
   ListaZonaCuadranteDetalle,
   Maestro,
 } from '../models/maestros_inspeccion';
-import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { backRequest, decodeAnswer, headerSets } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 
 /** The master data of inspections of the user's client, read by the damage-capture screens. */
 export class MaestroInspeccionesState extends ChangeNotifier {
@@ -27,9 +28,10 @@ export class MaestroInspeccionesState extends ChangeNotifier {
       headers: headerSets.json(authorization),
       body: { idCliente },
     });
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const policy = resultPolicies.getMaestros.request;
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
     const maestro = decodeAnswer(maestroFromJson, outcome.response.text);
-    if (!maestro) return UNREADABLE_ANSWER_TEXT;
+    if (!maestro) return resultText({ kind: 'unreadable' }, policy);
     this._setMaestro(maestro);
     return '200';
   }

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import type { AppNavigator } from '../app/navigator';
 import { HttpClient } from '../platform/http_client';
-import { backRequest, headerSets, reportCode } from './back_request';
+import { backRequest, headerSets } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { operadorFromJson } from '../models/operadores';
 import type { Operador } from '../models/operadores';
@@ -32,7 +33,7 @@ export class OperadoresState extends ChangeNotifier {
       responseType: 'plain',
     });
     if (outcome.kind === 'response') return operadorFromJson(outcome.response.text);
-    this.onRequestError(reportCode(outcome), context);
+    this.onRequestError(resultText(outcome, resultPolicies.getOperadoresCedentesByOperador.request), context);
     return [];
   }
 

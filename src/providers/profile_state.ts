@@ -5,14 +5,8 @@ import { NetworkUtil, segment } from '../utils/network_util';
 import { userFromJson } from '../models/user';
 import type { User } from '../models/user';
 import { DecodeError } from '../models/wire_read';
-import {
-  backRequest,
-  failureMessageText,
-  headerSets,
-  NO_NETWORK_TEXT,
-  outcomeText,
-  UNREADABLE_ANSWER_TEXT,
-} from './back_request';
+import { backRequest, headerSets } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 
 export const ROL_RECEPTOR = 'RECEPTOR';
 export const ROL_CEDENTE = 'CEDENTE';
@@ -42,12 +36,13 @@ export class ProfileState extends ChangeNotifier {
       url: NetworkUtil.USER_BY_NAME_URL + segment(username),
       headers: headerSets.reading(token),
     });
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const policy = resultPolicies.getUserProfile.request;
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
     try {
       this.setCompleteProfile(userFromJson(outcome.response.text));
     } catch (error) {
       if (error instanceof ProfileWithoutClient) return NO_CLIENT_TEXT;
-      if (error instanceof DecodeError) return UNREADABLE_ANSWER_TEXT;
+      if (error instanceof DecodeError) return resultText({ kind: 'unreadable' }, policy);
       throw error;
     }
     return '200';
@@ -83,8 +78,6 @@ export class ProfileState extends ChangeNotifier {
       url: NetworkUtil.ACEPTAR_TERMINOS_BY_USER + segment(username),
       headers: headerSets.reading(token),
     });
-    if (outcome.kind === 'offline') return NO_NETWORK_TEXT;
-    if (outcome.kind === 'response') return String(outcome.response.status);
-    return failureMessageText(outcome.failure);
+    return resultText(outcome, resultPolicies.setAceptarTerminos.request);
   }
 }

@@ -1,5 +1,6 @@
 import { navigatorKey } from '../app/navigator';
 import type { AppNavigator, DialogHandle } from '../app/navigator';
+import { listadoPolicy, resultText } from './result_text';
 
 /**
  * The error dialog of the holders that report their own failures (visits and operators). The
@@ -13,5 +14,5 @@ export function displayDialog(message: string, context: AppNavigator = navigator
 }
 
 export function onRequestError(code: string, context: AppNavigator | undefined, tag: string): DialogHandle {
-  return displayDialog('No se pudo obtener el listado de ' + tag + ' - Código de error: ' + code, context);
+  return displayDialog(resultText({ kind: 'result', result: code }, listadoPolicy(tag)), context);
 }

@@ -4,7 +4,8 @@ import { global_data } from '../utils/global_data';
 import { NetworkUtil } from '../utils/network_util';
 import { versionFromJson } from '../models/version';
 import type { Version } from '../models/version';
-import { backRequest, decodeAnswer, headerSets, outcomeText, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { backRequest, decodeAnswer, headerSets } from './back_request';
+import { resultPolicies, resultText } from './result_text';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -55,9 +56,10 @@ export class SystemState extends ChangeNotifier {
       url: NetworkUtil.LAST_VERSION_APK_BACK,
       headers: headerSets.reading(token),
     });
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return outcomeText(outcome);
+    const policy = resultPolicies.getLastVersionApkBack.request;
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
     const version = decodeAnswer(versionFromJson, outcome.response.text);
-    if (!version) return UNREADABLE_ANSWER_TEXT;
+    if (!version) return resultText({ kind: 'unreadable' }, policy);
     this.lastVersionApkBack = version;
     return '200';
   }

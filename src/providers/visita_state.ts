@@ -1,16 +1,9 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import type { AppNavigator } from '../app/navigator';
 import { HttpClient, HttpFailure } from '../platform/http_client';
-import {
-  backRequest,
-  failureKindName,
-  headerSets,
-  integerMember,
-  NO_NETWORK_CODE,
-  outcomeText,
-  reportCode,
-  textMember,
-} from './back_request';
+import { backRequest, headerSets, integerMember, textMember } from './back_request';
+import { resultPolicies, resultText } from './result_text';
+import type { ResultPolicy } from './result_text';
 import type { BackOutcome, ExpectedAnswer } from './back_request';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { listaVisitasFromJson, vinsVisitaFromJson } from '../models/lista_visita';
@@ -54,6 +47,7 @@ export class VisitaState extends ChangeNotifier {
     token: string,
     context: AppNavigator | undefined,
     tag: string,
+    policy: ResultPolicy,
   ): Promise<string | undefined> {
     const outcome = await backRequest(this.client, {
       method: 'GET',
@@ -62,7 +56,7 @@ export class VisitaState extends ChangeNotifier {
       responseType: 'plain',
     });
     if (outcome.kind === 'response') return outcome.response.text;
-    this.onRequestError(reportCode(outcome), context, tag);
+    this.onRequestError(resultText(outcome, policy), context, tag);
     return undefined;
   }
 
@@ -73,7 +67,13 @@ export class VisitaState extends ChangeNotifier {
     context?: AppNavigator,
   ): Promise<ListaVisitas[]> {
     const url = `${NetworkUtil.VISITAS_ABIERTAS_IMPO_NAVIERA}${segment(idCliente)}/${segment(idEmpresaReceptor)}`;
-    const text = await this.readText(url, token, context, 'Visitas');
+    const text = await this.readText(
+      url,
+      token,
+      context,
+      'Visitas',
+      resultPolicies.getListaVisitasImpoBack.request,
+    );
     if (text === undefined) return [];
     const list = listaVisitasFromJson(text);
     this.setListaVisitasImpo(list);
@@ -87,7 +87,13 @@ export class VisitaState extends ChangeNotifier {
     context?: AppNavigator,
   ): Promise<ListaVisitas[]> {
     const url = `${NetworkUtil.VISITAS_ABIERTAS_EXPO_NAVIERA}${segment(idCliente)}/${segment(idEmpresaReceptor)}`;
-    const text = await this.readText(url, token, context, 'Visita');
+    const text = await this.readText(
+      url,
+      token,
+      context,
+      'Visita',
+      resultPolicies.getListaVisitasExpoBack.request,
+    );
     if (text === undefined) return [];
     const list = listaVisitasFromJson(text);
     this.setListaVisitasExpo(list);
@@ -101,6 +107,7 @@ export class VisitaState extends ChangeNotifier {
       token,
       context,
       'VisitaVins',
+      resultPolicies.getVinsByIdVisita.request,
     );
     if (text === undefined) return [];
     const vins = vinsVisitaFromJson(text);
@@ -126,7 +133,10 @@ export class VisitaState extends ChangeNotifier {
     if (outcome.kind === 'response' && outcome.response.status === 200 && !page) {
       return { kind: 'estado', estado: outcome.response.text };
     }
-    const error = page ? failureKindName(new HttpFailure('unrecognised')) : reportCode(outcome);
+    const error = resultText(
+      page ? { kind: 'failure', failure: new HttpFailure('unrecognised') } : outcome,
+      resultPolicies.getEstadoVisitaBack.request,
+    );
     this.onRequestError(error, context, 'VisitaEstado');
     return { kind: 'failure', error };
   }
@@ -138,7 +148,7 @@ export class VisitaState extends ChangeNotifier {
       url: NetworkUtil.VERIFICAR_MODELO_VIN + segment(vin),
       headers: headerSets.json(token),
     });
-    return outcomeText(outcome, NO_NETWORK_CODE);
+    return resultText(outcome, resultPolicies.validarVin.request);
   }
 
   /** The answer's body ("true" for a valid code), or a failure text. Shows nothing. */
@@ -149,7 +159,7 @@ export class VisitaState extends ChangeNotifier {
       token,
     );
     if (outcome.kind === 'response') return outcome.response.text;
-    return outcomeText(outcome, NO_NETWORK_CODE);
+    return resultText(outcome, resultPolicies.validarCodigoVerificacion.request);
   }
 
   async registrarInspeccionMasiva(record: RegistrarInspeccionMasiva, token: string): Promise<string> {
@@ -165,7 +175,7 @@ export class VisitaState extends ChangeNotifier {
           textMember(a, 'estado'),
       },
     );
-    return outcomeText(outcome, NO_NETWORK_CODE);
+    return resultText(outcome, resultPolicies.registrarInspeccionMasiva.request);
   }
 
   private postJson(

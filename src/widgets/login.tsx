@@ -4,7 +4,8 @@ import { useHolderRead } from '../app/holders';
 import { appHolders } from '../app/holders';
 import { LoginState } from '../providers/login_state';
 import { SystemState, versionStatus } from '../providers/system_state';
-import { NO_NETWORK_CODE, NO_NETWORK_TEXT } from '../providers/back_request';
+import { resultDialog, resultPolicies } from '../providers/result_text';
+import type { ResultPolicy } from '../providers/result_text';
 import { Button, Spinner } from '../ui/controls';
 import { showAlert, showSnackBar } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
@@ -12,9 +13,6 @@ import { colors } from '../ui/colors';
 import { navigatorKey } from '../app/navigator';
 import { store } from '../platform/store';
 
-const WRONG_ACCOUNT_TEXT =
-  'No se encuentra la cuenta o el usuario/contraseña es incorrecta - Código de error: ';
-const VERSION_ERROR_TEXT = 'No se obtuvo información de la versión. Vuelva ingresar. - Error: ';
 const OUTDATED_TEXT = 'La versión instalada es obsoleta, descargue última versión.';
 
 function snack(text: string): void {
@@ -28,6 +26,12 @@ function displayDialog(title: string, message: string): void {
   showMessageDialog(title, message);
 }
 
+/** The dialog of a result that is not "200", as the operation's policy words it. */
+function resultMessage(result: string, policy: ResultPolicy): void {
+  const { title, content } = resultDialog({ kind: 'result', result }, policy);
+  displayDialog(title, content);
+}
+
 /** Asks for the published version with the session token; the result text of the request. */
 export function getVersionStatus(): Promise<string> {
   const holders = appHolders();
@@ -35,7 +39,7 @@ export function getVersionStatus(): Promise<string> {
 }
 
 export function showDialogError(result: string): void {
-  showMessageDialog('Error', VERSION_ERROR_TEXT + result);
+  resultMessage(result, resultPolicies.getLastVersionApkBack.dialog);
 }
 
 /** The store update: the dialog is offered whatever version the store has. */
@@ -154,10 +158,8 @@ export function SignIn() {
     if (result === '200') {
       setVersionPhase(true);
       void _getLastVersionApkBack();
-    } else if (result === NO_NETWORK_CODE) {
-      displayDialog('Error', NO_NETWORK_TEXT);
     } else {
-      displayDialog('Error', WRONG_ACCOUNT_TEXT + result);
+      resultMessage(result, resultPolicies.attemptLogin.dialog);
     }
     setShowLoginButton(true);
   };
@@ -170,8 +172,7 @@ export function SignIn() {
   const resetPassword = async () => {
     const result = await loginState.resetPassword(user);
     if (result === '200') displayDialog('Enviado', 'Verifica tu email');
-    else if (result === NO_NETWORK_CODE) displayDialog('Error', NO_NETWORK_TEXT);
-    else displayDialog('Ups', result);
+    else resultMessage(result, resultPolicies.resetPassword.dialog);
   };
 
   const displayDialogResetPass = () => {

@@ -14,7 +14,8 @@ import { LoginState } from '../../providers/login_state';
 import { Acciones } from '../acciones';
 import { abrirSiguienteUnidad } from '../siguiente_unidad';
 import { inspeccionContinua } from '../../providers/inspeccion_continua_state';
-import { exceptionText } from '../../providers/back_request';
+import { resultDialog, resultPolicies } from '../../providers/result_text';
+import type { Outcome as ResultOutcome } from '../../providers/result_text';
 
 /** The back end's message for an inspection it already holds. */
 export const YA_REGISTRADA = 'La inspeccion ya se encuentra registrada';
@@ -51,10 +52,11 @@ export function EnvioInspeccion() {
     void EnterExitRoute(<Acciones vin={inspeccion.vin ?? ''} />);
   };
 
-  const errorDialog = (text: string) => {
+  const errorDialog = (outcome: ResultOutcome) => {
     if (!shown.current) return;
+    const { title, content: text } = resultDialog(outcome, resultPolicies.attempEnvioInspeccion.dialog);
     showAlert({
-      title: 'Error',
+      title,
       content: text,
       dismissible: false,
       actions: [
@@ -74,7 +76,7 @@ export function EnvioInspeccion() {
       else setTimeout(() => shown.current && goBackInspecciones(), WAITS.sendingSecondStepMs);
       return 'ok';
     }
-    setTimeout(() => errorDialog(text), 0);
+    setTimeout(() => errorDialog({ kind: 'result', result: text }), 0);
     return null;
   };
 
@@ -95,7 +97,7 @@ export function EnvioInspeccion() {
       setOutcome(value);
       if (value !== null && value !== 'ok') {
         const { error } = value;
-        setTimeout(() => errorDialog(exceptionText(error)), 0);
+        setTimeout(() => errorDialog({ kind: 'exception', error }), 0);
       }
     });
     return () => {
