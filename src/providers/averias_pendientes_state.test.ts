@@ -22,18 +22,29 @@ beforeEach(() => {
 });
 
 const list = (...ids: number[]) => JSON.stringify(ids.map((id) => pendingJson({ id })));
-/** The list request asks for the light form; a back end without it ignores the parameter. */
-const LIGHT_LIST = `${LIST_PATH}?fotos=bajo-demanda`;
 const LIGHT = { 'X-Averias-Fotos': 'bajo-demanda' };
 const FOTOS_PATH = '/api/v1/inspecciones-vin-averias/FotosAveria/';
 
-/** The list request of a user, as the holder sends it. */
+/**
+ * The list request of a user: it asks for the light form, which a back end without it ignores.
+ */
 const listRequest = (idUsuario: number) => ({
   method: 'POST',
   path: LIST_PATH,
   query: { fotos: 'bajo-demanda' },
   headers: sentHeaders.reading(TOKEN, true),
   body: JSON.stringify({ idUsuario }),
+});
+
+/** The answer to one pending damage, its members in wire order. */
+const answerRequest = (id: number, idVin: number, comment: string, discrepancia: boolean) => ({
+  method: 'POST',
+  path: ANSWER_PATH,
+  query: {},
+  headers: sentHeaders.reading(TOKEN, true),
+  body:
+    `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},` +
+    `"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${discrepancia}}`,
 });
 
 describe('getAveriasPendientesBack', () => {
@@ -142,7 +153,7 @@ describe('photos on request', () => {
     notified = 0;
     server.on('POST', ANSWER_PATH, { body: '{"id":42}', headers: { 'X-Averia-Respondida': '42' } });
     expect(await state.setAceptarAveriaBack(42, 42, 'NO COMENTARIO', false, TOKEN)).toBe('200');
-    expect(server.requests.map((r) => r.path)).toEqual([ANSWER_PATH]);
+    expect(server.requests.map(sentRequest)).toEqual([answerRequest(42, 42, 'NO COMENTARIO', false)]);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41, 43]);
     expect(notified).toBe(1);
   });
@@ -154,7 +165,10 @@ describe('photos on request', () => {
     server.on('POST', ANSWER_PATH, { body: '{}', headers: { 'X-Averia-Respondida': '41' } });
     server.on('POST', LIST_PATH, { body: list(41) });
     expect(await state.setAceptarAveriaBack(42, 42, 'NO COMENTARIO', false, TOKEN)).toBe('200');
-    expect(server.requests.map((r) => r.path)).toEqual([ANSWER_PATH, LIGHT_LIST]);
+    expect(server.requests.map(sentRequest)).toEqual([
+      answerRequest(42, 42, 'NO COMENTARIO', false),
+      listRequest(17),
+    ]);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([41]);
   });
 });
@@ -176,15 +190,7 @@ describe('setAceptarAveriaBack', () => {
     server.on('POST', LIST_PATH, { body: list(42) });
     expect(await state.setAceptarAveriaBack(id, idVin, comment, disp, TOKEN)).toBe('200');
     expect(server.requests.map(sentRequest)).toEqual([
-      {
-        method: 'POST',
-        path: ANSWER_PATH,
-        query: {},
-        headers: sentHeaders.reading(TOKEN, true),
-        body:
-          `{"idInspeccionVinAveria":${id},"idVinAveria":${idVin},` +
-          `"comentarioDiscrepancia":${JSON.stringify(comment)},"discrepancia":${disp}}`,
-      },
+      answerRequest(id, idVin, comment, disp),
       listRequest(17),
     ]);
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
@@ -248,12 +254,8 @@ describe('an answer retried after its answer was lost', () => {
     server.on('POST', LIST_PATH, { body: list(42) });
     expect(await answer()).toBe('La avería ya fue respondida');
     expect(state.averiasPendientes?.map((a) => a.id)).toEqual([42]);
-    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual([
-      LIST_PATH,
-      ANSWER_PATH,
-      ANSWER_PATH,
-      LIST_PATH,
-    ]);
+    const sent = answerRequest(41, 900, 'NO COMENTARIO', false);
+    expect(server.requests.map(sentRequest)).toEqual([listRequest(17), sent, sent, listRequest(17)]);
   });
 
   it.each([

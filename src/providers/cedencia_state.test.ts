@@ -150,13 +150,24 @@ describe('CedenciaState', () => {
         UNREADABLE_ANSWER_TEXT,
       ],
     ])('meets its 409 after %s with the open handover, held as a registration', async (_c, first, text) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 2, 4, 5, 6, 7, 8));
       server.on('POST', REGISTRAR, first);
       expect(await registrar()).toBe(text);
       server.on('POST', REGISTRAR, conflicto);
       server.on('POST', CONSULTAR, { body: abierta(71) });
       expect(await registrar()).toBe('200');
       expect([state.idCedencia, global_data.idCedencia, global_data.idVisita]).toEqual([71, 71, '601']);
-      expect(server.requests.map((r) => r.path)).toEqual([REGISTRAR, REGISTRAR, CONSULTAR]);
+      const registro = posted(
+        REGISTRAR,
+        '{"fecha":"2025-03-04T05:06:07.008","idEmpresaCedente":20,"idEmpresaReceptor":30,' +
+          '"transporte":"601","idCliente":1,"transporteReceptor":"601"}',
+      );
+      expect(server.requests.map(sentRequest)).toEqual([
+        registro,
+        registro,
+        posted(CONSULTAR, '{"username":"naviera"}'),
+      ]);
     });
 
     it.each([
@@ -225,7 +236,14 @@ describe('CedenciaState', () => {
     if (lookup) server.on('POST', CONSULTAR, lookup);
     expect(await state.cerrarCedencia('tok', 'puerto')).toBe(result);
     expect(state.idCedencia).toBe(held);
-    expect(server.requestsTo(CONSULTAR)).toHaveLength(1 + lookups);
+    const consulta = posted(CONSULTAR, '{"username":"puerto"}');
+    const cierre = posted(CERRAR, '{"idCedencia":"57"}');
+    expect(server.requests.map(sentRequest)).toEqual([
+      consulta,
+      cierre,
+      cierre,
+      ...Array<typeof consulta>(lookups).fill(consulta),
+    ]);
   });
 
   it('sends no close request while no handover is held', async () => {
