@@ -15,7 +15,7 @@ import { VerificarCodVer } from '../models/verificar_codigo';
 import { RegistrarInspeccionMasiva } from '../models/registrar_inspeccion_masiva';
 
 export const MAX_CODIGO_DIGITS = 6;
-export const VISITA_YA_CERRADA = 'La visita ya se encuentra cerrada; el cierre quedó registrado.';
+export const VISITA_YA_CERRADA = resultPolicies.registrarInspeccionMasiva.own.yaCerrada;
 
 /**
  * Handover and visit of the closings that may have gone through although their answer never

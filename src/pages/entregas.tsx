@@ -165,7 +165,7 @@ export function Entregas() {
       const id = profile.user?.id;
       const result =
         id === undefined || id === null
-          ? 'Perfil de usuario no cargado'
+          ? resultPolicies.getAveriasPendientesBack.own.sinUsuario
           : await holder.getAveriasPendientesBack(id, token());
       if (result !== '200') onInspeccionesError(result, resultPolicies.recargarAveriasPendientes.dialog);
     } finally {

@@ -9,7 +9,7 @@ import { resultDialog, resultPolicies } from '../providers/result_text';
 import { Entregas } from './entregas';
 
 /** Shown when the profile holds no user id to ask for. */
-export const NO_USER_TEXT = 'Perfil de usuario no cargado';
+export const NO_USER_TEXT = resultPolicies.getAveriasPendientesBack.own.sinUsuario;
 
 /** Closes the waiting dialog, then reports why the pending damages could not be loaded. */
 function onAveriasError(result: string, waiting: { close(): void }): void {

@@ -14,9 +14,10 @@ import type { ListaVisitas } from '../models/lista_visita';
 import { EmpresaSelector } from './empresa_selector';
 import { idVisitaNumerico, pushKeepingDialogs, pushListadoInspecciones } from './reception_flow';
 import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO } from '../models/tipo_operador';
+import { resultPolicies } from '../providers/result_text';
 
 export const CONSULTANDO_CEDENCIA = 'Consultando si existe cedencia abierta...';
-export const ERROR_SNACK = 'Hubo un error, intente nuevamente';
+export const ERROR_SNACK = resultPolicies.consultarCedenciaPorUsuario.own.error;
 /**
  * "Nueva recepción" of the home screen, once the role check has passed: resumes the user's open
  * handover, or opens the new handover screen with the ceding operators and the visits of the

@@ -18,7 +18,7 @@ export const ANSWER_TIMEOUT_MS = 15000;
 /** Up to four full-size photos of one damage on a slow link. */
 export const PHOTOS_TIMEOUT_MS = 60000;
 /** Result of an answer refused because an earlier attempt whose answer was lost recorded it. */
-export const AVERIA_YA_RESPONDIDA = 'La avería ya fue respondida';
+export const AVERIA_YA_RESPONDIDA = resultPolicies.setAceptarAveriaBack.own.yaRespondida;
 
 /** The photos of one damage, or the result text of a load that failed. */
 export type FotosResult = { result: '200'; fotos: FotosAveria[] } | { result: string; fotos?: undefined };

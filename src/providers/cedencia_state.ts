@@ -10,7 +10,7 @@ import type { Cedencia } from '../models/cedencia';
 import { formatLocalDateTime } from '../models/local_date_time';
 
 /** Registration accepted, but the follow-up lookup did not confirm it. */
-export const REGISTRO_SIN_CONFIRMAR = '400';
+export const REGISTRO_SIN_CONFIRMAR = resultPolicies.registrarCedencia.own.sinConfirmar;
 
 /** The signed-in user's open handover. */
 export class CedenciaState extends ChangeNotifier {
@@ -132,7 +132,7 @@ export class CedenciaState extends ChangeNotifier {
    */
   async cerrarCedencia(authorization: string, username?: string): Promise<string> {
     const id = this.idCedencia;
-    if (id === undefined) return 'No existe una cedencia abierta';
+    if (id === undefined) return resultPolicies.cerrarCedencia.own.sinCedencia;
     const outcome = await this.post(
       NetworkUtil.CERRAR_CEDENCIA_URL,
       { idCedencia: String(id) },

@@ -11,7 +11,7 @@ import { resultPolicies, resultText } from './result_text';
 export const ROL_RECEPTOR = 'RECEPTOR';
 export const ROL_CEDENTE = 'CEDENTE';
 /** Result of a profile load whose profile has no client to work for. */
-export const NO_CLIENT_TEXT = 'El perfil no tiene clientes asignados';
+export const NO_CLIENT_TEXT = resultPolicies.getUserProfile.own.sinCliente;
 
 class ProfileWithoutClient extends Error {}
 

@@ -5,7 +5,8 @@ import type { BackOutcome } from './back_request';
 // Every text a user reads about how an operation went comes from `resultText`: a holder turns its
 // request's outcome into its result text ("200", "Timeout", "401", ...) with the operation's
 // `request` policy, and a screen turns that result, or an exception, into what its dialog says with
-// the operation's `dialog` policy. The table `resultPolicies` below holds both for every operation.
+// the operation's `dialog` policy. The table `resultPolicies` below holds both for every operation,
+// with the texts of the outcomes that are the operation's own.
 
 export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
 /** No-network outcome of the sign-in, password reset and three visit operations. */
@@ -51,10 +52,14 @@ export interface ResultPolicy {
   readonly title?: string;
 }
 
-/** The two steps of one operation: its holder's result, and how its screen shows a failed one. */
+/**
+ * One operation's texts: how its holder turns the request into its result, how its screen shows a
+ * result that is not "200", and the texts of the outcomes that are the operation's own.
+ */
 export interface OperationPolicy {
   readonly request: ResultPolicy;
   readonly dialog?: ResultPolicy;
+  readonly own?: Readonly<Record<string, string>>;
 }
 
 /** The error dialog of a listing that a reporting holder makes under its own tag. */
@@ -102,6 +107,7 @@ export const resultPolicies = {
   // home screen: the profile and the master data, and any failure of their load
   getUserProfile: {
     request: {},
+    own: { sinCliente: 'El perfil no tiene clientes asignados' },
     dialog: { title: 'Error', prefix: 'No se pudo obtener el perfil del usuario - Código de error: ' },
   },
   getMaestros: { request: {} },
@@ -111,12 +117,21 @@ export const resultPolicies = {
   },
   // reception: operators, the open handover, visits
   getOperadoresCedentesByOperador: { request: reporting, dialog: listadoPolicy('OperadorOperadores') },
-  consultarCedenciaPorUsuario: { request: {} },
+  consultarCedenciaPorUsuario: {
+    request: {},
+    // the snack bar of "Nueva recepción" for a 500 of the lookup, or a list that could not be read
+    own: { error: 'Hubo un error, intente nuevamente' },
+  },
   getListaVisitasImpoBack: { request: reporting, dialog: listadoPolicy('Visitas') },
   getListaVisitasExpoBack: { request: reporting, dialog: listadoPolicy('Visita') },
   getVinsByIdVisita: { request: reporting, dialog: listadoPolicy('VisitaVins') },
   getEstadoVisitaBack: { request: reporting, dialog: listadoPolicy('VisitaEstado') },
-  registrarCedencia: { request: {}, dialog: cedenciaDialog },
+  registrarCedencia: {
+    request: {},
+    // registration accepted, but the lookup that follows did not confirm it
+    own: { sinConfirmar: '400' },
+    dialog: cedenciaDialog,
+  },
   getInspeccionesCedenciaBack: {
     request: {},
     dialog: { title: 'Error', prefix: 'No se pudo obtener el listado de inspecciones - Código de error: ' },
@@ -127,29 +142,46 @@ export const resultPolicies = {
     dialog: { title: 'Error', ...offlineCodeShown, prefix: 'No se pudo validar el VIN. Código de error: ' },
   },
   /** Also the inspection without damage of the unit actions screen. */
-  attempEnvioInspeccion: { request: { errorBody: true }, dialog: { title: 'Error' } },
+  attempEnvioInspeccion: {
+    request: { errorBody: true },
+    // the back end's message for an inspection it already holds: the screen discards it
+    own: { yaRegistrada: 'La inspeccion ya se encuentra registrada' },
+    dialog: { title: 'Error' },
+  },
   // the closing of a visit, and of the handover
   validarCodigoVerificacion: { request: offlineCode },
   registrarInspeccionMasiva: {
     request: offlineCode,
+    // under "Aviso": a retry found the visit closed by the attempt whose answer was lost
+    own: { yaCerrada: 'La visita ya se encuentra cerrada; el cierre quedó registrado.' },
     dialog: { title: 'Error', prefix: 'No se pudo cerrar la visita. Código de error: ' },
   },
-  cerrarCedencia: { request: {}, dialog: cedenciaDialog },
+  cerrarCedencia: {
+    request: {},
+    own: { sinCedencia: 'No existe una cedencia abierta' },
+    dialog: cedenciaDialog,
+  },
   // deliveries: the pending damages, their photos and the answer to one
   getAveriasPendientesBack: {
     request: {},
+    own: { sinUsuario: 'Perfil de usuario no cargado' },
     dialog: {
       title: 'Error',
       prefix: 'No se pudo obtener el listado de averías pendientes - Código de error: ',
     },
   },
-  /** The delivery review screen's reload of the list. */
+  /** The delivery review screen's reload of the list: the request of getAveriasPendientesBack. */
   recargarAveriasPendientes: { request: {}, dialog: entregasDialog },
   getFotosAveriaBack: {
     request: {},
     dialog: { prefix: 'No se pudieron obtener las fotos - Código de error: ' },
   },
-  setAceptarAveriaBack: { request: {}, dialog: entregasDialog },
+  setAceptarAveriaBack: {
+    request: {},
+    // a 404 after an attempt whose answer was lost, and the damage no longer pending: done
+    own: { yaRespondida: 'La avería ya fue respondida' },
+    dialog: entregasDialog,
+  },
 } as const satisfies Record<string, OperationPolicy>;
 
 /**

@@ -18,7 +18,7 @@ import { resultDialog, resultPolicies } from '../../providers/result_text';
 import type { Outcome as ResultOutcome } from '../../providers/result_text';
 
 /** The back end's message for an inspection it already holds. */
-export const YA_REGISTRADA = 'La inspeccion ya se encuentra registrada';
+export const YA_REGISTRADA = resultPolicies.attempEnvioInspeccion.own.yaRegistrada;
 
 type Outcome = 'ok' | null | { error: unknown };
 
