@@ -1,56 +1,74 @@
 /**
- * Answer schemas of the long list routes. Fastify compiles them into serialisers that write the
- * keys in the order given here (the order of the wire records) without walking each value the way
- * JSON.stringify does. Every member is nullable, as the records allow; a member that is not
- * named here would be dropped, so each list's whole body is pinned by the tests.
+ * Route schemas made from the wire records of `common/records`: the JSON Schema of a request
+ * record validates the body, the JSON Schema of an answer record is compiled into the serialiser
+ * that writes it. A serialiser writes the keys in the record's order without walking each value
+ * the way JSON.stringify does; it drops a member the record does not name and writes each member
+ * as the type the record gives it, so each answer's whole body is pinned by the tests.
  */
-const int = { type: ['integer', 'null'] } as const;
-const text = { type: ['string', 'null'] } as const;
+import fastJson from 'fast-json-stringify';
+import type { GenericSchema } from 'valibot';
+import { jsonSchemaOf } from '../common/records/json_schema';
+import type { JsonSchema } from '../common/records/json_schema';
 
-function list<T extends object>(items: T) {
-  return { 200: { type: 'array', items } } as const;
+const isObject = (value: unknown): value is JsonSchema =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The schema a serialiser compiles from a record's JSON Schema:
+ * - no `required` lists: a serialiser writes required members first, which would change the
+ *   key order; without them a missing member is left out, as JSON.stringify leaves it out;
+ * - a nullable reference ({ anyOf: [{ $ref }, { type: 'null' }] }, a recursive record's member)
+ *   made a reference to a nullable record: a serialiser picks an anyOf branch by validating the
+ *   value against each branch, a cost paid on every record.
+ */
+function forSerialiser(schema: JsonSchema): JsonSchema {
+  const nullable = new Set<string>();
+  const node = (n: JsonSchema): JsonSchema => {
+    const branches = n.anyOf;
+    if (Array.isArray(branches) && Object.keys(n).length === 1 && branches.length === 2) {
+      const [ref, none] = branches as unknown[];
+      if (isObject(ref) && typeof ref.$ref === 'string' && isObject(none) && none.type === 'null') {
+        nullable.add(ref.$ref);
+        return { $ref: ref.$ref };
+      }
+    }
+    const out: JsonSchema = {};
+    for (const [key, value] of Object.entries(n)) {
+      if (key === 'required') continue;
+      if ((key === 'properties' || key === '$defs') && isObject(value)) out[key] = map(value);
+      else if (key === 'items' && isObject(value)) out[key] = node(value);
+      else if (key === 'anyOf' && Array.isArray(value))
+        out[key] = value.map((b) => (isObject(b) ? node(b) : b));
+      else out[key] = value;
+    }
+    return out;
+  };
+  const map = (members: JsonSchema): JsonSchema =>
+    Object.fromEntries(Object.entries(members).map(([k, v]) => [k, isObject(v) ? node(v) : v]));
+  const out = node(schema);
+  const defs = out.$defs;
+  if (isObject(defs)) {
+    for (const name of Object.keys(defs)) {
+      const def = defs[name];
+      // nullable, not a list of types: the serialiser follows a recursive reference only so
+      if (nullable.has(`#/$defs/${name}`) && isObject(def)) defs[name] = { ...def, nullable: true };
+    }
+  }
+  return out;
 }
 
-/** `InspeccionesCedencia` items, each with its `InspeccionesVinAveria` list. */
-export const inspeccionesCedenciaResponse = list({
-  type: 'object',
-  properties: {
-    vin: text,
-    comentario: text,
-    inspeccionesVinAverias: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          idAreaComponente: int,
-          idTipoAveria: int,
-          idSeveridad: int,
-          fecha: text,
-          observacion: text,
-          observacionDiscrepancia: text,
-          idEstadoAveria: int,
-          usuarioAlta: text,
-          fechaAlta: text,
-        },
-      },
-    },
-    idCedencia: int,
-  },
-});
+/** The body schema of a route taking `record`. */
+export function bodyOf(record: GenericSchema): JsonSchema {
+  return jsonSchemaOf(record);
+}
 
-/** The VINs of a visit, in the visit's order. */
-export const vinsResponse = list({ type: 'string' });
+/** The answer schema of a route answering `record` with 200. */
+export function answerOf(record: GenericSchema): { 200: JsonSchema } {
+  return { 200: forSerialiser(jsonSchemaOf(record)) };
+}
 
-/** The open visits of a client. */
-export const visitasResponse = list({
-  type: 'object',
-  properties: {
-    idBuque: int,
-    nombreBuque: text,
-    codVisitaExterno: text,
-    idVisita: int,
-    buqueCodVisita: text,
-    codVerificacion: int,
-    idOperadorBuque: int,
-  },
-});
+/** A serialiser of `record` compiled once, for answers the route writes itself (a stream). */
+export function serializerOf<T>(record: GenericSchema): (value: T) => string {
+  const schema = forSerialiser(jsonSchemaOf(record)) as unknown as Parameters<typeof fastJson>[0];
+  return fastJson(schema) as (value: T) => string;
+}

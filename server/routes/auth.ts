@@ -4,15 +4,8 @@ import { ApiError } from '../context';
 import { DUMMY_PASSWORD_HASH, signToken, verifyPassword } from '../auth';
 import { LOGIN_BODY_LIMIT } from '../limits';
 import { limiter } from '../rate_limits';
-
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' },
-    password: { type: 'string', minLength: 1, maxLength: 200 },
-  },
-} as const;
+import { answerOf, bodyOf } from '../response_schemas';
+import { LoginRequestRecord, LoginTokenRecord } from '../../common/records';
 
 const usernameParams = {
   type: 'object',
@@ -43,9 +36,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     (req) => `reset:${req.ip}:${(req.params as { username: string }).username.toLowerCase()}`,
   );
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: LoginRequestRecord }>(
     '/auth/login',
-    { schema: { body: loginBody }, bodyLimit: LOGIN_BODY_LIMIT, config: { public: true } },
+    {
+      schema: { body: bodyOf(LoginRequestRecord), response: answerOf(LoginTokenRecord) },
+      bodyLimit: LOGIN_BODY_LIMIT,
+      config: { public: true },
+    },
     async (req, reply) => {
       await loginByAddress.take(req, reply);
       await loginByUser.take(req, reply);

@@ -4,6 +4,15 @@ import { photoWire } from '../photo_bytes';
 import type { AppContext } from '../context';
 import { ApiError, ID_SEGMENT, ROL_CEDENTE, isoLocalNow, requireUser } from '../context';
 import { jsonArrayStream } from '../json_stream';
+import { answerOf, bodyOf, serializerOf } from '../response_schemas';
+import {
+  AveriaRespondidaRecord,
+  AveriasPendientesRecord,
+  FotosAveriaListRecord,
+  ListaAveriasPendientesRequestRecord,
+  RespuestaAveriaRecord,
+} from '../../common/records';
+import type { AveriasPendientesInput } from '../../common/records';
 import {
   ANSWERED_HEADER,
   FOTOS_AVERIA_URL,
@@ -11,29 +20,8 @@ import {
   LIGHT_LIST_VALUE,
 } from '../../common/fotos_bajo_demanda';
 
-const listBody = {
-  type: 'object',
-  required: ['idUsuario'],
-  properties: { idUsuario: { type: 'integer' } },
-} as const;
-
-const answerBody = {
-  type: 'object',
-  required: ['idInspeccionVinAveria', 'comentarioDiscrepancia', 'discrepancia'],
-  properties: {
-    idInspeccionVinAveria: { type: 'integer' },
-    idVinAveria: { type: ['integer', 'null'] },
-    comentarioDiscrepancia: { type: 'string', maxLength: 2000, format: 'texto-largo' },
-    discrepancia: { type: 'boolean' },
-  },
-} as const;
-
-interface AnswerBody {
-  idInspeccionVinAveria: number;
-  idVinAveria?: number | null;
-  comentarioDiscrepancia: string;
-  discrepancia: boolean;
-}
+/** One pending damage's text, written as the list streams. */
+const pendingJson = serializerOf<AveriasPendientesInput>(AveriasPendientesRecord);
 
 export const ESTADOS_AVERIA: Record<number, string> = { 1: 'PENDIENTE', 2: 'ACEPTADA', 3: 'EN DISCREPANCIA' };
 
@@ -147,7 +135,7 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       .executeTakeFirst();
 
   /** `light`: without photo contents (both photo lists null); the photos come one damage at a time. */
-  async function record(row: AveriaRow, nested: boolean, light: boolean): Promise<Record<string, unknown>> {
+  async function record(row: AveriaRow, nested: boolean, light: boolean): Promise<AveriasPendientesInput> {
     const fotos = light ? null : await photos(row.id);
     const similarRow = !nested && row.idAveriaSimilar !== null ? await byId(row.idAveriaSimilar) : undefined;
     return {
@@ -189,9 +177,9 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   }
 
-  app.post<{ Body: { idUsuario: number }; Querystring: { fotos?: string } }>(
+  app.post<{ Body: ListaAveriasPendientesRequestRecord; Querystring: { fotos?: string } }>(
     '/api/v1/inspecciones-vin-averias/ListaAveriasPendientes',
-    { schema: { body: listBody }, config: { rol: ROL_CEDENTE } },
+    { schema: { body: bodyOf(ListaAveriasPendientesRequestRecord) }, config: { rol: ROL_CEDENTE } },
     async (req, reply) => {
       const user = requireUser(req.user);
       if (req.body.idUsuario !== user.id) throw new ApiError(403, 'El usuario no corresponde a la sesión');
@@ -205,7 +193,7 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
       const rows = await pending(user.idOperador);
       return reply
         .type('application/json; charset=utf-8')
-        .send(jsonArrayStream(rows, async (r) => JSON.stringify(await record(r, false, light))));
+        .send(jsonArrayStream(rows, async (r) => pendingJson(await record(r, false, light))));
     },
   );
 
@@ -213,7 +201,10 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
     app.get<{ Params: { id: string } }>(
       `${FOTOS_AVERIA_URL}:id`,
       {
-        schema: { params: { type: 'object', required: ['id'], properties: { id: ID_SEGMENT } } },
+        schema: {
+          params: { type: 'object', required: ['id'], properties: { id: ID_SEGMENT } },
+          response: answerOf(FotosAveriaListRecord),
+        },
         config: { rol: ROL_CEDENTE },
       },
       async (req) => {
@@ -226,9 +217,12 @@ export function registerAveriasRoutes(app: FastifyInstance, ctx: AppContext): vo
     );
   }
 
-  app.post<{ Body: AnswerBody }>(
+  app.post<{ Body: RespuestaAveriaRecord }>(
     '/api/v1/inspecciones-vin-averias/AceptarAveria',
-    { schema: { body: answerBody }, config: { rol: ROL_CEDENTE } },
+    {
+      schema: { body: bodyOf(RespuestaAveriaRecord), response: answerOf(AveriaRespondidaRecord) },
+      config: { rol: ROL_CEDENTE },
+    },
     async (req, reply) => {
       const user = requireUser(req.user);
       const b = req.body;

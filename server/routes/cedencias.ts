@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import { inspeccionesCedenciaResponse } from '../response_schemas';
+import { answerOf, bodyOf } from '../response_schemas';
+import {
+  CedenciaCerradaRecord,
+  CedenciaRecord,
+  CerrarCedenciaRecord,
+  ConsultarCedenciaRecord,
+  InspeccionesCedenciaListRecord,
+  InspeccionesCedenciaRequestRecord,
+  RegistrarCedenciaRecord,
+} from '../../common/records';
 import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO } from '../../common/tipo_operador';
 import {
   ApiError,
@@ -11,47 +20,6 @@ import {
   requireSameUsername,
   requireUser,
 } from '../context';
-
-const consultarBody = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' } },
-} as const;
-
-const registrarBody = {
-  type: 'object',
-  required: ['idEmpresaCedente', 'idEmpresaReceptor', 'idCliente'],
-  properties: {
-    fecha: { type: ['string', 'null'], maxLength: 40, format: 'fecha-hora' },
-    idEmpresaCedente: { type: 'integer' },
-    idEmpresaReceptor: { type: 'integer' },
-    transporte: { type: ['string', 'null'], maxLength: 40, format: 'texto' },
-    idCliente: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' },
-    transporteReceptor: { type: ['string', 'null'], maxLength: 40, format: 'texto' },
-  },
-} as const;
-
-// The application sends the id of the close request as a text ({"idCedencia":"57"}).
-const idCedenciaText = {
-  type: 'object',
-  required: ['idCedencia'],
-  properties: { idCedencia: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' } },
-} as const;
-
-const idCedenciaNumber = {
-  type: 'object',
-  required: ['idCedencia'],
-  properties: { idCedencia: { type: 'integer' } },
-} as const;
-
-interface RegistrarBody {
-  fecha?: string | null;
-  idEmpresaCedente: number;
-  idEmpresaReceptor: number;
-  transporte?: string | null;
-  idCliente: number | string;
-  transporteReceptor?: string | null;
-}
 
 interface CedenciaRow {
   idCedencia: number;
@@ -150,9 +118,12 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     return { ...row, idVisita: row.idVisita === null ? null : String(row.idVisita) };
   }
 
-  app.post<{ Body: { username: string } }>(
+  app.post<{ Body: ConsultarCedenciaRecord }>(
     '/api/v1/cedencias/CedenciaAbiertaPorUsuario',
-    { schema: { body: consultarBody }, config: { rol: ROL_RECEPTOR } },
+    {
+      schema: { body: bodyOf(ConsultarCedenciaRecord), response: answerOf(CedenciaRecord) },
+      config: { rol: ROL_RECEPTOR },
+    },
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.body.username);
@@ -162,9 +133,12 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Body: RegistrarBody }>(
+  app.post<{ Body: RegistrarCedenciaRecord }>(
     '/api/v1/cedencias/RegistrarCedencia',
-    { schema: { body: registrarBody }, config: { rol: ROL_RECEPTOR } },
+    {
+      schema: { body: bodyOf(RegistrarCedenciaRecord), response: answerOf(CedenciaRecord) },
+      config: { rol: ROL_RECEPTOR },
+    },
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;
@@ -218,9 +192,12 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Body: { idCedencia: number | string } }>(
+  app.post<{ Body: CerrarCedenciaRecord }>(
     '/api/v1/cedencias/CerrarCedencia',
-    { schema: { body: idCedenciaText }, config: { rol: ROL_RECEPTOR } },
+    {
+      schema: { body: bodyOf(CerrarCedenciaRecord), response: answerOf(CedenciaCerradaRecord) },
+      config: { rol: ROL_RECEPTOR },
+    },
     async (req) => {
       const user = requireUser(req.user);
       const id = Number(req.body.idCedencia);
@@ -238,10 +215,13 @@ export function registerCedenciasRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Body: { idCedencia: number } }>(
+  app.post<{ Body: InspeccionesCedenciaRequestRecord }>(
     '/api/v1/cedencias/ListaInspeccionesPorCedencia',
     {
-      schema: { body: idCedenciaNumber, response: inspeccionesCedenciaResponse },
+      schema: {
+        body: bodyOf(InspeccionesCedenciaRequestRecord),
+        response: answerOf(InspeccionesCedenciaListRecord),
+      },
       config: { rol: ROL_RECEPTOR },
     },
     async (req) => {

@@ -9,96 +9,16 @@ import { PHOTO_MAX_BYTES, decodePhoto, photoRefusal } from '../photo_base64';
 import { INSPECTION_BODY_LIMIT } from '../limits';
 import { engineOf } from '../db';
 import { takeTurns } from '../turns';
+import { answerOf, bodyOf } from '../response_schemas';
+import {
+  InspeccionMasivaRegistradaRecord,
+  InspeccionRecord,
+  InspeccionRegistradaRecord,
+  RegistrarInspeccionMasivaRecord,
+} from '../../common/records';
+import type { AveriaRecord } from '../../common/records';
 
 export const DUPLICATE_INSPECTION_MESSAGE = 'La inspeccion ya se encuentra registrada';
-
-const dateText = { type: ['string', 'null'], maxLength: 40, format: 'fecha-hora' } as const;
-const shortText = { type: ['string', 'null'], maxLength: 200, format: 'texto' } as const;
-const commentText = { type: ['string', 'null'], maxLength: 200, format: 'texto-largo' } as const;
-const longText = { type: ['string', 'null'], maxLength: 2000, format: 'texto-largo' } as const;
-
-const averiaSchema = {
-  type: 'object',
-  required: ['idAreaComponente', 'idTipoAveria', 'idSeveridad', 'fotos'],
-  properties: {
-    fecha: dateText,
-    observacion: longText,
-    observacionDiscrepancia: longText,
-    idInspeccionVin: { type: ['integer', 'null'] },
-    idAreaComponente: { type: 'integer' },
-    idTipoAveria: { type: 'integer' },
-    idSeveridad: { type: 'integer' },
-    idEstadoAveria: { type: ['integer', 'null'] },
-    idZonaCuadranteDetalle: { type: ['integer', 'null'] },
-    fotos: {
-      type: 'array',
-      maxItems: 4,
-      // Base64 of a picture file, checked by decodePhoto. No length or pattern keywords here: the
-      // validator counts code points one by one, which costs more than the rest of the request.
-      items: { type: 'string' },
-    },
-  },
-} as const;
-
-const inspeccionBody = {
-  type: 'object',
-  required: ['idCedencia', 'vin', 'averias'],
-  properties: {
-    comentario: commentText,
-    idCedencia: { type: 'integer' },
-    vin: { type: 'string', format: 'vin' },
-    averias: { type: 'array', maxItems: 50, items: averiaSchema },
-    condicionInspeccion: shortText,
-    condicionUnidades: shortText,
-    fechaInspeccion: dateText,
-  },
-} as const;
-
-const masivaBody = {
-  type: 'object',
-  required: ['idVisita', 'idCedencia'],
-  properties: {
-    idVisita: { type: 'integer' },
-    idCedencia: { type: 'integer' },
-    comentario: commentText,
-    condicionInspeccion: shortText,
-    condicionUnidad: shortText,
-    fechaInspeccion: dateText,
-    idEmpresaCedente: { type: ['integer', 'null'] },
-    idEmpresaReceptor: { type: ['integer', 'null'] },
-    transporteReceptor: { type: ['string', 'null'], maxLength: 40, format: 'texto' },
-  },
-} as const;
-
-interface AveriaBody {
-  fecha?: string | null;
-  observacion?: string | null;
-  observacionDiscrepancia?: string | null;
-  idAreaComponente: number;
-  idTipoAveria: number;
-  idSeveridad: number;
-  idZonaCuadranteDetalle?: number | null;
-  fotos: string[];
-}
-
-interface InspeccionBody {
-  comentario?: string | null;
-  idCedencia: number;
-  vin: string;
-  averias: AveriaBody[];
-  condicionInspeccion?: string | null;
-  condicionUnidades?: string | null;
-  fechaInspeccion?: string | null;
-}
-
-interface MasivaBody {
-  idVisita: number;
-  idCedencia: number;
-  comentario?: string | null;
-  condicionInspeccion?: string | null;
-  condicionUnidad?: string | null;
-  fechaInspeccion?: string | null;
-}
 
 /** What makes two damages the same one, whatever their position in the list. */
 function damageKey(
@@ -225,7 +145,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
     ced: OpenCedencia,
     vin: string,
     idInspeccion: number,
-    averias: AveriaBody[],
+    averias: AveriaRecord[],
     username: string,
     now: string,
   ): Promise<void> => {
@@ -266,7 +186,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
   // The inspection with its damages and photos: one transaction.
   const registrar = (
     ced: OpenCedencia,
-    b: InspeccionBody,
+    b: InspeccionRecord,
     username: string,
   ): Promise<{ idInspeccion: number; averias: number }> =>
     db.transaction().execute(async (trx) => {
@@ -308,7 +228,7 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
     trx: Db,
     ced: OpenCedencia,
     idInspeccion: number,
-    b: InspeccionBody,
+    b: InspeccionRecord,
     username: string,
   ): Promise<number> => {
     const stored = await trx
@@ -369,15 +289,19 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
     await insertAverias(trx, ced, b.vin.toUpperCase(), idInspeccion, nuevas, username, isoLocalNow());
     return stored.length + nuevas.length;
   };
-  const reenviar = (ced: OpenCedencia, idInspeccion: number, b: InspeccionBody, username: string) =>
+  const reenviar = (ced: OpenCedencia, idInspeccion: number, b: InspeccionRecord, username: string) =>
     db.transaction().execute((trx) => addSentDamages(trx, ced, idInspeccion, b, username));
 
   // One inspection at a time on SQLite (one connection, queries on the main thread); on PostgreSQL
   // as many as the pool serves.
   const inTurn = takeTurns(engineOf(db) === 'sqlite' ? 1 : 10);
-  app.post<{ Body: InspeccionBody }>(
+  app.post<{ Body: InspeccionRecord }>(
     '/api/v1/inspecciones-vin/RegistrarInspeccion',
-    { schema: { body: inspeccionBody }, bodyLimit: INSPECTION_BODY_LIMIT, config: { rol: ROL_RECEPTOR } },
+    {
+      schema: { body: bodyOf(InspeccionRecord), response: answerOf(InspeccionRegistradaRecord) },
+      bodyLimit: INSPECTION_BODY_LIMIT,
+      config: { rol: ROL_RECEPTOR },
+    },
     (req) =>
       inTurn(async () => {
         const user = requireUser(req.user);
@@ -432,7 +356,11 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   // Every remaining VIN and the visit's closing: one transaction.
-  const cerrarVisita = (ced: OpenCedencia, b: MasivaBody, username: string): Promise<number> =>
+  const cerrarVisita = (
+    ced: OpenCedencia,
+    b: RegistrarInspeccionMasivaRecord,
+    username: string,
+  ): Promise<number> =>
     db.transaction().execute(async (trx) => {
       const now = isoLocalNow();
       let registradas = 0;
@@ -469,9 +397,15 @@ export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext
 
   // Registers an inspection without damage for every VIN of the visit not inspected yet under
   // the handover, and closes the visit. The handover stays open until the receiver finishes it.
-  app.post<{ Body: MasivaBody }>(
+  app.post<{ Body: RegistrarInspeccionMasivaRecord }>(
     '/api/v1/inspecciones-vin/registrarInspeccionMasiva',
-    { schema: { body: masivaBody }, config: { rol: ROL_RECEPTOR, visitas: true } },
+    {
+      schema: {
+        body: bodyOf(RegistrarInspeccionMasivaRecord),
+        response: answerOf(InspeccionMasivaRegistradaRecord),
+      },
+      config: { rol: ROL_RECEPTOR, visitas: true },
+    },
     async (req) => {
       const user = requireUser(req.user);
       const b = req.body;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
+import { answerOf } from '../response_schemas';
+import { OperadoresRecord } from '../../common/records';
 
 const params = {
   type: 'object',
@@ -27,7 +29,7 @@ export function registerOperadoresRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get<{ Params: { idOperador: string; idCliente: string } }>(
     '/api/v1/operador-operadores/getOperadoresCedentesByOperador/:idOperador/:idCliente',
-    { schema: { params }, config: { rol: ROL_RECEPTOR } },
+    { schema: { params, response: answerOf(OperadoresRecord) }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const idOperador = Number(req.params.idOperador);

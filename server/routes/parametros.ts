@@ -2,12 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { requireClient, requireUser } from '../context';
-
-const body = {
-  type: 'object',
-  required: ['idCliente'],
-  properties: { idCliente: { type: 'integer' } },
-} as const;
+import { answerOf, bodyOf } from '../response_schemas';
+import { MaestroRecord, MaestrosRequestRecord } from '../../common/records';
 
 export function registerParametrosRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
@@ -93,9 +89,9 @@ export function registerParametrosRoutes(app: FastifyInstance, ctx: AppContext):
         .execute(),
   };
 
-  app.post<{ Body: { idCliente: number } }>(
+  app.post<{ Body: MaestrosRequestRecord }>(
     '/api/v1/parametros/ListaMaestros',
-    { schema: { body } },
+    { schema: { body: bodyOf(MaestrosRequestRecord), response: answerOf(MaestroRecord) } },
     async (req) => {
       const user = requireUser(req.user);
       const id = req.body.idCliente;

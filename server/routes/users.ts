@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, isoLocalNow, requireSameUsername, requireUser } from '../context';
+import { answerOf } from '../response_schemas';
+import { TerminosAceptadosRecord, UserRecord, VersionRecord } from '../../common/records';
 
 const usernameParams = {
   type: 'object',
@@ -52,7 +54,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get<{ Params: { username: string } }>(
     '/api/v1/users/username/:username',
-    { schema: { params: usernameParams } },
+    { schema: { params: usernameParams, response: answerOf(UserRecord) } },
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.params.username);
@@ -89,7 +91,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get<{ Params: { username: string } }>(
     '/api/v1/users/aceptarTerminosYCondiciones/:username',
-    { schema: { params: usernameParams } },
+    { schema: { params: usernameParams, response: answerOf(TerminosAceptadosRecord) } },
     async (req) => {
       const user = requireUser(req.user);
       requireSameUsername(user, req.params.username);
@@ -102,7 +104,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get('/api/v1/version/lastVersion', async () => ({
+  app.get('/api/v1/version/lastVersion', { schema: { response: answerOf(VersionRecord) } }, async () => ({
     id: 1,
     version: ctx.appVersion,
     fechaPublicacion: ctx.appVersionDate,

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext, AuthUser } from '../context';
-import { vinsResponse, visitasResponse } from '../response_schemas';
+import { answerOf, bodyOf } from '../response_schemas';
+import {
+  ListaVisitasListRecord,
+  ModeloVinRecord,
+  VerificarCodVerRecord,
+  VinsVisitaRecord,
+} from '../../common/records';
 import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
 import { limiter } from '../rate_limits';
 import { TIPO_NAVIERA } from '../../common/tipo_operador';
@@ -22,12 +28,6 @@ const vinParams = {
   type: 'object',
   required: ['vin'],
   properties: { vin: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-const codigoBody = {
-  type: 'object',
-  required: ['idVisita', 'codVerificacion'],
-  properties: { idVisita: { type: 'integer' }, codVerificacion: { type: 'integer' } },
 } as const;
 
 interface VisitaRow {
@@ -124,7 +124,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasImpoNaviera/:idCliente/:idEmpresaReceptor',
     {
-      schema: { params: listParams, response: visitasResponse },
+      schema: { params: listParams, response: answerOf(ListaVisitasListRecord) },
       config: { rol: ROL_RECEPTOR, visitas: true },
     },
     listVisits('IMPO'),
@@ -132,7 +132,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Params: { idCliente: string; idEmpresaReceptor: string } }>(
     '/api/v1/visita/getBuquesVisitaAbiertasExpoNaviera/:idCliente/:idEmpresaReceptor',
     {
-      schema: { params: listParams, response: visitasResponse },
+      schema: { params: listParams, response: answerOf(ListaVisitasListRecord) },
       config: { rol: ROL_RECEPTOR, visitas: true },
     },
     listVisits('EXPO'),
@@ -140,7 +140,10 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Params: { idVisita: string } }>(
     '/api/v1/visita/getVinsByIdVisita/:idVisita',
-    { schema: { params: visitParams, response: vinsResponse }, config: { rol: ROL_RECEPTOR, visitas: true } },
+    {
+      schema: { params: visitParams, response: answerOf(VinsVisitaRecord) },
+      config: { rol: ROL_RECEPTOR, visitas: true },
+    },
     async (req) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, Number(req.params.idVisita));
@@ -160,9 +163,9 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   // Body exactly true or false.
-  app.post<{ Body: { idVisita: number; codVerificacion: number } }>(
+  app.post<{ Body: VerificarCodVerRecord }>(
     '/api/v1/visita/validarCodigoVisita',
-    { schema: { body: codigoBody }, config: { rol: ROL_RECEPTOR, visitas: true } },
+    { schema: { body: bodyOf(VerificarCodVerRecord) }, config: { rol: ROL_RECEPTOR, visitas: true } },
     async (req, reply) => {
       const user = requireUser(req.user);
       const v = await visitFor(user, req.body.idVisita);
@@ -178,7 +181,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Params: { vin: string } }>(
     '/api/v1/codificacionModelos/validar/:vin',
-    { schema: { params: vinParams }, config: { rol: ROL_RECEPTOR } },
+    { schema: { params: vinParams, response: answerOf(ModeloVinRecord) }, config: { rol: ROL_RECEPTOR } },
     async (req) => {
       const user = requireUser(req.user);
       const vin = req.params.vin.toUpperCase();
