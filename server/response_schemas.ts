@@ -6,7 +6,8 @@
  * as the type the record gives it, so each answer's whole body is pinned by the tests.
  */
 import fastJson from 'fast-json-stringify';
-import type { GenericSchema } from 'valibot';
+import * as v from 'valibot';
+import type { GenericSchema, ObjectEntries } from 'valibot';
 import { jsonSchemaOf } from '../common/records/json_schema';
 import type { JsonSchema } from '../common/records/json_schema';
 
@@ -60,6 +61,11 @@ function forSerialiser(schema: JsonSchema): JsonSchema {
 /** The body schema of a route taking `record`. */
 export function bodyOf(record: GenericSchema): JsonSchema {
   return jsonSchemaOf(record);
+}
+
+/** The schema of a route's path parameters, each declared as the records declare that member. */
+export function paramsOf(entries: ObjectEntries): JsonSchema {
+  return jsonSchemaOf(v.object(entries));
 }
 
 /** The answer schema of a route answering `record` with 200. */

@@ -4,14 +4,10 @@ import { ApiError } from '../context';
 import { DUMMY_PASSWORD_HASH, signToken, verifyPassword } from '../auth';
 import { LOGIN_BODY_LIMIT } from '../limits';
 import { limiter } from '../rate_limits';
-import { answerOf, bodyOf } from '../response_schemas';
-import { LoginRequestRecord, LoginTokenRecord } from '../../common/records';
+import { answerOf, bodyOf, paramsOf } from '../response_schemas';
+import { LoginRequestRecord, LoginTokenRecord, userName } from '../../common/records';
 
-const usernameParams = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' } },
-} as const;
+const usernameParams = paramsOf({ username: userName });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const findUser = (username: string) =>

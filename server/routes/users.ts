@@ -1,14 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, isoLocalNow, requireSameUsername, requireUser } from '../context';
-import { answerOf } from '../response_schemas';
-import { TerminosAceptadosRecord, UserRecord, VersionRecord } from '../../common/records';
+import { answerOf, paramsOf } from '../response_schemas';
+import { TerminosAceptadosRecord, UserRecord, VersionRecord, userName } from '../../common/records';
 
-const usernameParams = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100, format: 'texto' } },
-} as const;
+const usernameParams = paramsOf({ username: userName });
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;

@@ -10,6 +10,7 @@ import {
 } from '../../common/records';
 import { ApiError, ID_SEGMENT, ROL_RECEPTOR, requireClient, requireUser } from '../context';
 import { limiter } from '../rate_limits';
+import { VIN } from '../input_formats';
 import { TIPO_NAVIERA } from '../../common/tipo_operador';
 
 const listParams = {
@@ -185,7 +186,7 @@ export function registerVisitasRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (req) => {
       const user = requireUser(req.user);
       const vin = req.params.vin.toUpperCase();
-      if (/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) {
+      if (VIN.test(vin)) {
         for (const idCliente of user.idClientes) {
           const m = await modelByVin(idCliente, vin);
           if (m) return { vin, idModelo: m.id, modelo: m.descripcion, codificacion: m.prefijo_vin };
