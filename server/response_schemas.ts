@@ -15,45 +15,22 @@ const isObject = (value: unknown): value is JsonSchema =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The schema a serialiser compiles from a record's JSON Schema:
- * - no `required` lists: a serialiser writes required members first, which would change the
- *   key order; without them a missing member is left out, as JSON.stringify leaves it out;
- * - a nullable reference ({ anyOf: [{ $ref }, { type: 'null' }] }, a recursive record's member)
- *   made a reference to a nullable record: a serialiser picks an anyOf branch by validating the
- *   value against each branch, a cost paid on every record.
+ * The schema a serialiser compiles from a record's JSON Schema, without its `required` lists: a
+ * serialiser writes required members first, which would change the key order; without them a
+ * missing member is left out, as JSON.stringify leaves it out.
  */
-function forSerialiser(schema: JsonSchema): JsonSchema {
-  const nullable = new Set<string>();
-  const node = (n: JsonSchema): JsonSchema => {
-    const branches = n.anyOf;
-    if (Array.isArray(branches) && Object.keys(n).length === 1 && branches.length === 2) {
-      const [ref, none] = branches as unknown[];
-      if (isObject(ref) && typeof ref.$ref === 'string' && isObject(none) && none.type === 'null') {
-        nullable.add(ref.$ref);
-        return { $ref: ref.$ref };
-      }
-    }
-    const out: JsonSchema = {};
-    for (const [key, value] of Object.entries(n)) {
-      if (key === 'required') continue;
-      if ((key === 'properties' || key === '$defs') && isObject(value)) out[key] = map(value);
-      else if (key === 'items' && isObject(value)) out[key] = node(value);
-      else if (key === 'anyOf' && Array.isArray(value))
-        out[key] = value.map((b) => (isObject(b) ? node(b) : b));
-      else out[key] = value;
-    }
-    return out;
-  };
-  const map = (members: JsonSchema): JsonSchema =>
-    Object.fromEntries(Object.entries(members).map(([k, v]) => [k, isObject(v) ? node(v) : v]));
-  const out = node(schema);
-  const defs = out.$defs;
-  if (isObject(defs)) {
-    for (const name of Object.keys(defs)) {
-      const def = defs[name];
-      // nullable, not a list of types: the serialiser follows a recursive reference only so
-      if (nullable.has(`#/$defs/${name}`) && isObject(def)) defs[name] = { ...def, nullable: true };
-    }
+function forSerialiser(node: JsonSchema): JsonSchema {
+  const out: JsonSchema = {};
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'required') continue;
+    if ((key === 'properties' || key === '$defs') && isObject(value)) {
+      out[key] = Object.fromEntries(
+        Object.entries(value).map(([k, member]) => [k, isObject(member) ? forSerialiser(member) : member]),
+      );
+    } else if (key === 'items' && isObject(value)) out[key] = forSerialiser(value);
+    else if (key === 'anyOf' && Array.isArray(value)) {
+      out[key] = value.map((b: unknown) => (isObject(b) ? forSerialiser(b) : b));
+    } else out[key] = value;
   }
   return out;
 }
