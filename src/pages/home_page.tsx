@@ -24,6 +24,7 @@ import { resultDialog, resultPolicies } from '../providers/result_text';
 import type { Outcome } from '../providers/result_text';
 
 export const PERMISSION_SNACK = 'Su perfil no tiene permisos para la opción seleccionada';
+
 function onProfileError(outcome: Outcome): void {
   const { title, content } = resultDialog(outcome, resultPolicies.getUserProfile.dialog);
   showMessageDialog(title, content);
