@@ -7,7 +7,7 @@ import { NuevasAverias } from './nuevas_averias';
 import { mountScreen } from '../test/render_app';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
-import { NO_NETWORK_TEXT } from '../providers/back_request';
+import { NO_NETWORK_TEXT } from '../providers/result_text';
 import { files } from '../platform/files';
 import { setConnectivityChecker } from '../platform/connectivity';
 import type { HolderRegistry } from '../app/holders';

@@ -12,7 +12,7 @@ import { OperadoresState } from '../providers/operadores_state';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
 import { ArchivoLocalState } from '../providers/archivo_local_state';
-import { NO_NETWORK_TEXT } from '../providers/back_request';
+import { NO_NETWORK_TEXT } from '../providers/result_text';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { renderApp } from '../test/render_app';
 import { scriptedBackend } from '../test/script_server';

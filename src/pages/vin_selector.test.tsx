@@ -21,7 +21,7 @@ import { scriptedBackend } from '../test/script_server';
 import type { ScriptedReply } from '../test/script_server';
 import { VISITA_YA_CERRADA } from './cerrar_visita';
 import { global_data } from '../utils/global_data';
-import { NO_NETWORK_TEXT } from '../providers/back_request';
+import { NO_NETWORK_TEXT } from '../providers/result_text';
 import { setConnectivityChecker } from '../platform/connectivity';
 import type { ScanOutcome } from '../utils/scanner/barcode_scanner';
 import { memoryFileSystem } from '../test/fixtures';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AveriasPendientesState } from './averias_pendientes_state';
-import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './result_text';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
 import { sentHeaders, sentRequest } from '../test/sent_request';

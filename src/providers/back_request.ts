@@ -3,14 +3,6 @@ import type { HttpResponse, ResponseType, HttpClient } from '../platform/http_cl
 import { isConnected } from '../platform/connectivity';
 import { delay } from '../utils/waits';
 
-export {
-  NO_NETWORK_CODE,
-  NO_NETWORK_TEXT,
-  UNEXPECTED_ERROR_TEXT,
-  UNREADABLE_ANSWER_TEXT,
-  UNRECOGNISED_ANSWER_TEXT,
-} from './result_text';
-
 export const DEFAULT_TIMEOUT_MS = 15000;
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CedenciaState } from './cedencia_state';
 import { OperadoresState } from './operadores_state';
 import { InspeccionesCedenciaState } from './inspecciones_cedencia_state';
-import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './back_request';
+import { NO_NETWORK_TEXT, UNREADABLE_ANSWER_TEXT } from './result_text';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';

@@ -6,7 +6,7 @@ import { setConnectivityChecker } from '../platform/connectivity';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { AppNavigator } from '../app/navigator';
 import { global_data } from '../utils/global_data';
-import { UNREADABLE_ANSWER_TEXT } from './back_request';
+import { UNREADABLE_ANSWER_TEXT } from './result_text';
 import { memoryFileSystem } from '../test/fixtures';
 
 const server = scriptedBackend();

@@ -3,8 +3,8 @@ import { MaestroInspeccionesState } from './maestro_inspecciones_state';
 import { scriptedBackend } from '../test/script_server';
 import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { NO_NETWORK_TEXT } from './back_request';
-import { UNREADABLE_ANSWER_TEXT } from './back_request';
+import { NO_NETWORK_TEXT } from './result_text';
+import { UNREADABLE_ANSWER_TEXT } from './result_text';
 
 const PATH = '/api/v1/parametros/ListaMaestros';
 const server = scriptedBackend();

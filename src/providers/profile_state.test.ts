@@ -4,8 +4,8 @@ import { scriptedBackend } from '../test/script_server';
 import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { global_data } from '../utils/global_data';
-import { NO_NETWORK_TEXT } from './back_request';
-import { UNREADABLE_ANSWER_TEXT } from './back_request';
+import { NO_NETWORK_TEXT } from './result_text';
+import { UNREADABLE_ANSWER_TEXT } from './result_text';
 
 const server = scriptedBackend();
 

@@ -4,8 +4,8 @@ import { Version } from '../models/version';
 import { scriptedBackend } from '../test/script_server';
 import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';
-import { NO_NETWORK_TEXT } from './back_request';
-import { UNREADABLE_ANSWER_TEXT } from './back_request';
+import { NO_NETWORK_TEXT } from './result_text';
+import { UNREADABLE_ANSWER_TEXT } from './result_text';
 
 const HOUR = 3600_000;
 const NOW = new Date(2026, 5, 10, 12, 0, 0);

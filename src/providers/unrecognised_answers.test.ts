@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AveriasPendientesState } from './averias_pendientes_state';
 import { InspeccionState } from './inspeccion_state';
 import { VisitaState } from './visita_state';
-import { UNRECOGNISED_ANSWER_TEXT } from './back_request';
+import { UNRECOGNISED_ANSWER_TEXT } from './result_text';
 import type { ScriptedReply } from '../test/script_server';
 import { scriptedBackend } from '../test/script_server';
 import type { SentRequest } from '../test/sent_request';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VisitaState, visitaCerrada } from './visita_state';
 import type { EstadoVisita } from './visita_state';
 import { ArchivoLocalState } from './archivo_local_state';
-import { NO_NETWORK_TEXT } from './back_request';
+import { NO_NETWORK_TEXT } from './result_text';
 import { navigatorKey } from '../app/navigator';
 import { setConnectivityChecker } from '../platform/connectivity';
 import { scriptedBackend } from '../test/script_server';
