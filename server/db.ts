@@ -1,14 +1,13 @@
-import Database from 'better-sqlite3';
 import { photoBytes } from './photo_bytes';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Driver } from 'kysely';
 import { dirname, join, resolve } from 'node:path';
 import type { Tables } from './db_schema';
+import { WorkerSqliteDialect, bindWorkerDialect } from './db_worker_driver';
 
 export type { Tables };
 
@@ -426,51 +425,7 @@ function startCheckpointer(file: string): () => Promise<void> {
   };
 }
 
-/**
- * The connection as the query layer sees it, with its statements kept: preparing the same query
- * again on every request cost about as much as running it. A statement still being read (a list
- * streamed row by row) is not handed out twice.
- */
-function withStatementCache(conn: Database.Database) {
-  const kept = new Map<string, Database.Statement>();
-  return {
-    get inTransaction() {
-      return conn.inTransaction;
-    },
-    close: () => conn.close(),
-    prepare(text: string): Database.Statement {
-      const hit = kept.get(text);
-      if (hit && !hit.busy) return hit;
-      const statement = conn.prepare(text);
-      if (!hit) {
-        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
-        kept.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
 const KEPT_STATEMENTS = 500;
-
-/** SQLite whose log is copied by a checkpointer, stopped before the connection closes. */
-class CheckpointedSqliteDialect extends SqliteDialect {
-  constructor(
-    database: ReturnType<typeof withStatementCache>,
-    private readonly stopCheckpointer: () => Promise<void>,
-  ) {
-    super({ database });
-  }
-
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    const destroy = driver.destroy.bind(driver);
-    driver.destroy = async () => {
-      await this.stopCheckpointer();
-      await destroy();
-    };
-    return driver;
-  }
-}
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
@@ -489,27 +444,17 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   } else {
     engine = 'sqlite';
     const file = sqliteFile(options);
-    let conn: Database.Database;
-    let stopCheckpointer: (() => Promise<void>) | null = null;
-    if (file) {
-      mkdirSync(dirname(file), { recursive: true });
-      conn = new Database(file);
-      conn.pragma('journal_mode = WAL');
-      // FULL syncs the log on every commit, so an answered write survives a power loss;
-      // NORMAL (faster) may lose the last commits, though never consistency.
-      conn.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-      conn.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-      stopCheckpointer = startCheckpointer(file);
-    } else {
-      conn = new Database(':memory:');
-    }
-    conn.pragma('foreign_keys = ON');
-    conn.pragma('busy_timeout = 5000');
-    db = new Kysely<Tables>({
-      dialect: stopCheckpointer
-        ? new CheckpointedSqliteDialect(withStatementCache(conn), stopCheckpointer)
-        : new SqliteDialect({ database: withStatementCache(conn) }),
+    if (file) mkdirSync(dirname(file), { recursive: true });
+    // The connection and its statements run on a worker thread; the log is copied on another.
+    const dialect = new WorkerSqliteDialect({
+      file,
+      synchronous: options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL',
+      autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
+      keptStatements: KEPT_STATEMENTS,
+      alongside: file ? () => startCheckpointer(file) : undefined,
     });
+    db = new Kysely<Tables>({ dialect });
+    bindWorkerDialect(db, dialect);
   }
   engines.set(db, engine);
   engines.set(db.getExecutor().adapter, engine);

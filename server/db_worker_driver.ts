@@ -1,0 +1,399 @@
+import { Worker } from 'node:worker_threads';
+import type { Tables } from './db_schema';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  createQueryId,
+  IdentifierNode,
+  RawNode,
+  markAsAbortedTransactionErrorOrThrow,
+} from 'kysely';
+import type {
+  DatabaseConnection,
+  DatabaseIntrospector,
+  Dialect,
+  DialectAdapter,
+  Driver,
+  Kysely,
+  QueryCompiler,
+  QueryResult,
+} from 'kysely';
+
+export interface WorkerSqliteOptions {
+  /** The database file; null keeps the database in the worker's memory. */
+  file: string | null;
+  synchronous: 'FULL' | 'NORMAL';
+  /** The connection's own copy of the log into the file after this many pages. */
+  autocheckpointPages: number;
+  /** Prepared statements the worker keeps for reuse. */
+  keptStatements: number;
+  /**
+   * Starts what runs beside the connection (the log's copier) once it is open; what it returns
+   * stops it, before the connection closes.
+   */
+  alongside?: () => () => Promise<void>;
+}
+
+interface WorkerError {
+  name: string;
+  message: string;
+  code?: unknown;
+  statusCode?: unknown;
+}
+
+interface Answer {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: WorkerError;
+  /** The result holds photo bytes, which arrive as plain byte arrays. */
+  bytes?: boolean;
+  before: boolean;
+  after: boolean;
+}
+
+interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+interface Chunk {
+  stream: number;
+  rows: Record<string, unknown>[];
+  done: boolean;
+}
+
+/** "savepoint x", "rollback to x", "release x", the name quoted as an identifier. */
+function savepointCommand(command: string, name: string): RawNode {
+  return RawNode.createWithChildren([RawNode.createWithSql(`${command} `), IdentifierNode.create(name)]);
+}
+
+/** The error as the worker's connection threw it: same message, name and SQLite code. */
+function rebuilt(e: WorkerError): Error {
+  const err = new Error(e.message) as Error & { code?: unknown };
+  err.name = e.name;
+  if (e.code !== undefined) err.code = e.code;
+  if (e.statusCode !== undefined) (err as { statusCode?: unknown }).statusCode = e.statusCode;
+  return err;
+}
+
+/** Byte arrays back to the Buffers better-sqlite3 gives on its own thread, without a copy. */
+function asBuffers(rows: Record<string, unknown>[]): void {
+  for (const row of rows) {
+    for (const key in row) {
+      const v = row[key];
+      if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+        row[key] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+}
+
+/** The worker thread of one SQLite connection, with its messages matched to their answers. */
+class ConnectionThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  private lastId = 0;
+  private broken: Error | null = null;
+  private readonly exited: Promise<void>;
+  readonly ready: Promise<void>;
+
+  constructor(options: WorkerSqliteOptions) {
+    const { alongside: _, ...data } = options;
+    this.worker = new Worker(new URL('./db_worker.mjs', import.meta.url), { workerData: data });
+    this.exited = new Promise((done) => this.worker.once('exit', () => done()));
+    this.ready = new Promise((resolve, reject) => {
+      const onMessage = (m: { ready?: boolean; error?: WorkerError }) => {
+        if (m.ready === undefined) return;
+        this.worker.off('message', onMessage);
+        if (m.ready) resolve();
+        else reject(rebuilt(m.error ?? { name: 'Error', message: 'SQLite no se pudo abrir' }));
+      };
+      this.worker.on('message', onMessage);
+      this.worker.once('error', reject);
+    });
+    this.worker.on('message', (m: Answer) => {
+      const w = this.waiting.get(m.id);
+      if (!w) return;
+      this.waiting.delete(m.id);
+      if (this.waiting.size === 0) this.worker.unref();
+      w.resolve(m);
+    });
+    const stop = (err: Error) => {
+      this.broken = err;
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+    };
+    this.worker.on('error', (err) => {
+      process.stderr.write(`SQLite: conexión detenida (${err.message})\n`);
+      stop(err);
+    });
+    this.worker.once('exit', () => stop(new Error('SQLite: la conexión está cerrada')));
+    // Idle, the thread keeps no process alive; its opening and a statement on its way do.
+    this.ready.then(
+      () => {
+        if (this.waiting.size === 0) this.worker.unref();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Sends a message and waits for its answer; a failed statement rejects with its own error. */
+  async send(message: Record<string, unknown>, transfer?: ArrayBuffer[]): Promise<Answer> {
+    if (this.broken) throw this.broken;
+    this.lastId += 1;
+    const id = this.lastId;
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id }, transfer);
+    });
+    if (!answer.ok) {
+      const err = rebuilt(answer.error!);
+      if (answer.before && !answer.after) markAsAbortedTransactionErrorOrThrow(err);
+      throw err;
+    }
+    return answer;
+  }
+
+  async close(): Promise<void> {
+    if (!this.broken) this.worker.postMessage({ op: 'close' });
+    await this.exited;
+  }
+}
+
+class WorkerSqliteConnection implements DatabaseConnection {
+  constructor(private readonly thread: ConnectionThread) {}
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const answer = await this.thread.send({
+      op: 'query',
+      sql: compiledQuery.sql,
+      params: compiledQuery.parameters,
+    });
+    const result = answer.result as { rows: R[] } | RunResult;
+    if ('rows' in result) {
+      if (answer.bytes) asBuffers(result.rows as Record<string, unknown>[]);
+      return { rows: result.rows };
+    }
+    return {
+      insertId: result.lastInsertRowid != null ? BigInt(result.lastInsertRowid) : undefined,
+      numAffectedRows: result.changes != null ? BigInt(result.changes) : undefined,
+      rows: [],
+    };
+  }
+
+  async *streamQuery<R>(
+    compiledQuery: CompiledQuery,
+    chunkSize = 100,
+  ): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiledQuery.query)) {
+      throw new Error('Sqlite driver only supports streaming of select queries');
+    }
+    let answer = await this.thread.send({
+      op: 'open',
+      sql: compiledQuery.sql,
+      params: compiledQuery.parameters,
+      chunk: Math.max(1, chunkSize),
+    });
+    let chunk = answer.result as Chunk;
+    try {
+      for (;;) {
+        if (answer.bytes) asBuffers(chunk.rows);
+        if (chunk.rows.length > 0) yield { rows: chunk.rows as R[] };
+        if (chunk.done) return;
+        answer = await this.thread.send({ op: 'next', stream: chunk.stream });
+        chunk = answer.result as Chunk;
+      }
+    } finally {
+      // a reader that stops early frees the statement
+      if (!chunk.done) await this.thread.send({ op: 'end', stream: chunk.stream });
+    }
+  }
+}
+
+/** One connection at a time, as SQLite has one: a query or a whole transaction holds it. */
+class ConnectionMutex {
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  async lock(): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  unlock(): void {
+    const release = this.release;
+    this.held = null;
+    this.release = null;
+    release?.();
+  }
+}
+
+class WorkerSqliteDriver implements Driver {
+  private readonly mutex = new ConnectionMutex();
+  private thread: ConnectionThread | null = null;
+  private connection: WorkerSqliteConnection | null = null;
+  private stopAlongside: (() => Promise<void>) | null = null;
+
+  constructor(private readonly options: WorkerSqliteOptions) {}
+
+  async init(): Promise<void> {
+    const thread = new ConnectionThread(this.options);
+    try {
+      await thread.ready;
+    } catch (err) {
+      await thread.close();
+      throw err;
+    }
+    this.thread = thread;
+    this.connection = new WorkerSqliteConnection(thread);
+    this.stopAlongside = this.options.alongside?.() ?? null;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.mutex.lock();
+    return this.connection!;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    await connection.executeQuery(compileQuery(savepointCommand('savepoint', name), createQueryId()));
+  }
+
+  async rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    await connection.executeQuery(compileQuery(savepointCommand('rollback to', name), createQueryId()));
+  }
+
+  async releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    await connection.executeQuery(compileQuery(savepointCommand('release', name), createQueryId()));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.mutex.unlock();
+  }
+
+  /** A job on the connection's thread, holding the connection as a query does. */
+  async runJob<R>(job: DbJob<never, R>, args: unknown, transfer: ArrayBuffer[]): Promise<R> {
+    await this.mutex.lock();
+    try {
+      const answer = await this.thread!.send(
+        { op: 'job', module: job.module, name: job.name, args },
+        transfer,
+      );
+      return answer.result as R;
+    } finally {
+      this.mutex.unlock();
+    }
+  }
+
+  async destroy(): Promise<void> {
+    await this.stopAlongside?.();
+    await this.thread?.close();
+  }
+}
+
+/**
+ * SQLite through one connection that lives on a worker thread, so that the event loop only parses,
+ * checks and answers while statements and commits run beside it.
+ */
+export class WorkerSqliteDialect implements Dialect {
+  private driver: WorkerSqliteDriver | null = null;
+
+  constructor(private readonly options: WorkerSqliteOptions) {}
+
+  createDriver(): Driver {
+    this.driver = new WorkerSqliteDriver(this.options);
+    return this.driver;
+  }
+
+  runJob<R>(job: DbJob<never, R>, args: unknown, transfer: ArrayBuffer[]): Promise<R> {
+    if (!this.driver) throw new Error('SQLite: la conexión no está abierta');
+    return this.driver.runJob(job, args, transfer);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/**
+ * Database work that runs as a whole on the connection's thread when there is one: a send of many
+ * statements then costs the event loop one message. `run` gets a database of its own there, on
+ * the same connection, and must use nothing but its arguments (they are copied, or handed over).
+ * `module` is the URL of the module that exports the job under `name`.
+ */
+export interface DbJob<A, R> {
+  module: string;
+  name: string;
+  run: (db: Kysely<Tables>, args: A) => Promise<R>;
+}
+
+export function dbJob<A, R>(module: string, name: string, run: (db: Kysely<Tables>, args: A) => Promise<R>) {
+  return { module, name, run } satisfies DbJob<A, R>;
+}
+
+const onThread = new WeakMap<object, WorkerSqliteDialect>();
+
+/** Marks a database as one whose connection lives on a worker thread. */
+export function bindWorkerDialect(db: object, dialect: WorkerSqliteDialect): void {
+  onThread.set(db, dialect);
+}
+
+/**
+ * Runs a job on the connection's thread of db, or right here when db has none (PostgreSQL, or a
+ * transaction already open here). The byte arrays in `transfer` that own their whole memory are
+ * handed over to the thread instead of copied: the caller must not read them afterwards.
+ */
+export function runDbJob<A, R>(
+  db: Kysely<Tables>,
+  job: DbJob<A, R>,
+  args: A,
+  transfer: Uint8Array[] = [],
+): Promise<R> {
+  const dialect = onThread.get(db);
+  if (!dialect) return job.run(db, args);
+  const buffers = new Set<ArrayBuffer>();
+  for (const bytes of transfer) {
+    const memory = bytes.buffer;
+    if (memory instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === memory.byteLength) {
+      buffers.add(memory);
+    }
+  }
+  return dialect.runJob(job as DbJob<never, R>, args, [...buffers]);
+}

@@ -1,0 +1,380 @@
+/**
+ * The database work of registering an inspection: the checks against the stored data, the
+ * resend rules and the transaction that stores the inspection with its damages and photos. On
+ * SQLite it runs as one job on the connection's own thread (db_worker.mjs), so that a send costs
+ * the event loop one message instead of a message per statement; on PostgreSQL it runs here.
+ */
+import { createHash } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { Db, Tables } from './db';
+import { ApiError, isoLocalNow } from './context';
+import { dbJob, runDbJob } from './db_worker_driver';
+
+export const DUPLICATE_INSPECTION_MESSAGE = 'La inspeccion ya se encuentra registrada';
+
+/** A damage as sent, its photos already decoded to the picture files' bytes. */
+export interface AveriaEnviada {
+  fecha?: string | null;
+  observacion?: string | null;
+  observacionDiscrepancia?: string | null;
+  idAreaComponente: number;
+  idTipoAveria: number;
+  idSeveridad: number;
+  idZonaCuadranteDetalle?: number | null;
+  fotos: Uint8Array[];
+}
+
+export interface InspeccionEnviada {
+  comentario?: string | null;
+  idCedencia: number;
+  vin: string;
+  averias: AveriaEnviada[];
+  condicionInspeccion?: string | null;
+  condicionUnidades?: string | null;
+  fechaInspeccion?: string | null;
+}
+
+export interface OpenCedencia {
+  id: number;
+  id_cliente: number;
+  id_empresa_cedente: number;
+  id_empresa_receptor: number;
+  id_visita: number | null;
+}
+
+/** The bytes as a Buffer, without a copy (they arrive on the database thread as a plain array). */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** What makes two damages the same one, whatever their position in the list. */
+function damageKey(
+  area: number,
+  zona: number | null,
+  tipo: number,
+  severidad: number,
+  observacion: string,
+  fotos: Uint8Array[],
+): string {
+  const digests = fotos.map((f) => createHash('sha256').update(f).digest('base64'));
+  return JSON.stringify([area, zona, tipo, severidad, observacion, digests]);
+}
+
+/** Only the user's own inspection of the unit can be sent again; a bulk closing's cannot. */
+export function isOwnResend(prior: { masiva: number; usuario_alta: string }, username: string): boolean {
+  return prior.masiva === 0 && prior.usuario_alta === username;
+}
+
+/** Inspections go only to an open handover of the signed-in user. */
+export const openCedencia = (db: Db, id: number, idUsuario: number): Promise<OpenCedencia | undefined> =>
+  db
+    .selectFrom('cedencias')
+    .select(['id', 'id_cliente', 'id_empresa_cedente', 'id_empresa_receptor', 'id_visita'])
+    .where('id', '=', id)
+    .where('id_usuario', '=', idUsuario)
+    .where('estado', '=', 'ABIERTA')
+    .executeTakeFirst();
+
+export const visit = (db: Db, id: number) =>
+  db.selectFrom('visitas').select(['id', 'id_cliente', 'estado']).where('id', '=', id).executeTakeFirst();
+
+const existing = (db: Db, idCedencia: number, vin: string) =>
+  db
+    .selectFrom('inspecciones')
+    .select(['id', 'masiva', 'usuario_alta'])
+    .where('id_cedencia', '=', idCedencia)
+    .where('vin', '=', vin)
+    .executeTakeFirst();
+
+/** The new inspection's id, or undefined when the handover already holds that VIN. */
+export const insertInspection = async (q: Db, row: Insertable<Tables['inspecciones']>) =>
+  (
+    await q
+      .insertInto('inspecciones')
+      .values(row)
+      .onConflict((oc) => oc.columns(['id_cedencia', 'vin']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+  )?.id;
+
+const areaComponente = (db: Db, id: number, idCliente: number) =>
+  db
+    .selectFrom('area_componentes as ac')
+    .innerJoin('areas as a', 'a.id', 'ac.id_area')
+    .select('ac.id')
+    .where('ac.id', '=', id)
+    .where('a.id_cliente', '=', idCliente)
+    .executeTakeFirst();
+
+const tipoAveria = (db: Db, id: number, idCliente: number) =>
+  db
+    .selectFrom('tipos_averia as t')
+    .innerJoin('grupos_tipo_averia as g', 'g.id', 't.id_grupo')
+    .select('t.id')
+    .where('t.id', '=', id)
+    .where('g.id_cliente', '=', idCliente)
+    .executeTakeFirst();
+
+const severidad = (db: Db, id: number, idCliente: number) =>
+  db
+    .selectFrom('severidades')
+    .select('id')
+    .where('id', '=', id)
+    .where('id_cliente', '=', idCliente)
+    .executeTakeFirst();
+
+const zona = (db: Db, id: number, idCliente: number) =>
+  db
+    .selectFrom('zona_cuadrante_detalles as d')
+    .innerJoin('zonas_cuadrante as z', 'z.id', 'd.id_zona_cuadrante')
+    .select('d.id')
+    .where('d.id', '=', id)
+    .where('z.id_cliente', '=', idCliente)
+    .unionAll(
+      db.selectFrom('zonas_cuadrante').select('id').where('id', '=', id).where('id_cliente', '=', idCliente),
+    )
+    .executeTakeFirst();
+
+// An earlier damage on the same part of the same unit, reported in another inspection.
+const similar = (q: Db, vin: string, idAreaComponente: number, idCliente: number, idInspeccion: number) =>
+  q
+    .selectFrom('averias')
+    .select('id')
+    .where('vin', '=', vin)
+    .where('id_area_componente', '=', idAreaComponente)
+    .where('id_cliente', '=', idCliente)
+    .where('id_inspeccion', '<>', idInspeccion)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+const vinInVisit = (db: Db, idVisita: number, vin: string) =>
+  db
+    .selectFrom('visita_vins')
+    .select('vin')
+    .where('id_visita', '=', idVisita)
+    .where('vin', '=', vin)
+    .executeTakeFirst();
+
+/** The damages of an inspection with their photos, each with its own similar-damage link. */
+async function insertAverias(
+  trx: Db,
+  ced: OpenCedencia,
+  vin: string,
+  idInspeccion: number,
+  averias: AveriaEnviada[],
+  username: string,
+  now: string,
+): Promise<void> {
+  for (const a of averias) {
+    const sim = await similar(trx, vin, a.idAreaComponente, ced.id_cliente, idInspeccion);
+    const { id: idAveria } = await trx
+      .insertInto('averias')
+      .values({
+        id_inspeccion: idInspeccion,
+        id_cliente: ced.id_cliente,
+        id_empresa_cedente: ced.id_empresa_cedente,
+        id_empresa_receptor: ced.id_empresa_receptor,
+        vin,
+        id_area_componente: a.idAreaComponente,
+        id_zona_cuadrante_detalle: a.idZonaCuadranteDetalle ?? null,
+        id_tipo_averia: a.idTipoAveria,
+        id_severidad: a.idSeveridad,
+        fecha: a.fecha ?? now,
+        observacion: a.observacion ?? '',
+        observacion_discrepancia: a.observacionDiscrepancia ?? '',
+        id_estado_averia: 1,
+        id_averia_similar: sim?.id ?? null,
+        tipo_asociacion: sim ? 2 : 1,
+        usuario_alta: username,
+        fecha_alta: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (a.fotos.length > 0) {
+      await trx
+        .insertInto('averia_fotos')
+        .values(a.fotos.map((foto, i) => ({ id_averia: idAveria, orden: i + 1, foto: asBuffer(foto) })))
+        .execute();
+    }
+  }
+}
+
+// The inspection with its damages and photos: one transaction.
+const registrar = (
+  db: Db,
+  ced: OpenCedencia,
+  b: InspeccionEnviada,
+  username: string,
+): Promise<{ idInspeccion: number; averias: number }> =>
+  db.transaction().execute(async (trx) => {
+    const now = isoLocalNow();
+    const vin = b.vin.toUpperCase();
+    const idInspeccion = await insertInspection(trx, {
+      id_cedencia: ced.id,
+      vin,
+      comentario: b.comentario ?? null,
+      condicion_inspeccion: b.condicionInspeccion ?? null,
+      condicion_unidades: b.condicionUnidades ?? null,
+      fecha_inspeccion: b.fechaInspeccion ?? now,
+      masiva: 0,
+      usuario_alta: username,
+      fecha_alta: now,
+    });
+    if (idInspeccion === undefined) {
+      // a send of the same unit that another request stored meanwhile: a resend like any other
+      const prior = await trx
+        .selectFrom('inspecciones')
+        .select(['id', 'masiva', 'usuario_alta'])
+        .where('id_cedencia', '=', ced.id)
+        .where('vin', '=', vin)
+        .executeTakeFirstOrThrow();
+      if (!isOwnResend(prior, username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+      return { idInspeccion: prior.id, averias: await addSentDamages(trx, ced, prior.id, b, username) };
+    }
+    await insertAverias(trx, ced, vin, idInspeccion, b.averias, username, now);
+    return { idInspeccion, averias: b.averias.length };
+  });
+
+/**
+ * A resend of an inspection the back end holds, after its answer was lost on the way: when it
+ * holds every stored damage, the damages it adds are stored (none for an identical resend) and
+ * the total is the answer; anything else is refused as already registered. The same damage is
+ * told by its content, not its position: area, zone, type, severity, observation, photo bytes.
+ */
+async function addSentDamages(
+  trx: Db,
+  ced: OpenCedencia,
+  idInspeccion: number,
+  b: InspeccionEnviada,
+  username: string,
+): Promise<number> {
+  const stored = await trx
+    .selectFrom('averias')
+    .select([
+      'id',
+      'id_area_componente',
+      'id_zona_cuadrante_detalle',
+      'id_tipo_averia',
+      'id_severidad',
+      'observacion',
+    ])
+    .where('id_inspeccion', '=', idInspeccion)
+    .orderBy('id')
+    .execute();
+  const fotos = new Map<number, Uint8Array[]>();
+  if (stored.length > 0) {
+    const rows = await trx
+      .selectFrom('averia_fotos')
+      .select(['id_averia', 'foto'])
+      .where(
+        'id_averia',
+        'in',
+        stored.map((a) => a.id),
+      )
+      .orderBy('id_averia')
+      .orderBy('orden')
+      .execute();
+    for (const r of rows) fotos.set(r.id_averia, [...(fotos.get(r.id_averia) ?? []), r.foto]);
+  }
+  const nuevas = [...b.averias];
+  const sentKeys = nuevas.map((a) =>
+    damageKey(
+      a.idAreaComponente,
+      a.idZonaCuadranteDetalle ?? null,
+      a.idTipoAveria,
+      a.idSeveridad,
+      a.observacion ?? '',
+      a.fotos,
+    ),
+  );
+  for (const a of stored) {
+    const key = damageKey(
+      a.id_area_componente,
+      a.id_zona_cuadrante_detalle,
+      a.id_tipo_averia,
+      a.id_severidad,
+      a.observacion ?? '',
+      fotos.get(a.id) ?? [],
+    );
+    const i = sentKeys.indexOf(key);
+    if (i < 0) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+    sentKeys.splice(i, 1);
+    nuevas.splice(i, 1);
+  }
+  // a unit stored as without damage stays so: damages sent later are another inspection
+  if (stored.length === 0 && nuevas.length > 0) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+  await insertAverias(trx, ced, b.vin.toUpperCase(), idInspeccion, nuevas, username, isoLocalNow());
+  return stored.length + nuevas.length;
+}
+
+export interface Registrada {
+  idInspeccion: number;
+  idCedencia: number;
+  vin: string;
+  averias: number;
+}
+
+interface Envio {
+  idUsuario: number;
+  username: string;
+  inspeccion: InspeccionEnviada;
+}
+
+/** Checks a send against the stored data and stores it, or tells why not (an ApiError). */
+async function registrarEnvio(db: Db, { idUsuario, username, inspeccion: b }: Envio): Promise<Registrada> {
+  const ced = await openCedencia(db, b.idCedencia, idUsuario);
+  if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
+  const vin = b.vin.toUpperCase();
+  const prior = await existing(db, ced.id, vin);
+  if (prior && !isOwnResend(prior, username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
+  if (!prior && ced.id_visita !== null) {
+    const v = await visit(db, ced.id_visita);
+    if (v?.estado === 'CERRADO') throw new ApiError(409, 'La visita se encuentra cerrada');
+    if (!(await vinInVisit(db, ced.id_visita, vin)))
+      throw new ApiError(400, 'El VIN no pertenece a la visita seleccionada.');
+  }
+  for (const [i, a] of b.averias.entries()) {
+    const n = i + 1;
+    if (!(await areaComponente(db, a.idAreaComponente, ced.id_cliente)))
+      throw new ApiError(400, `Avería ${n}: el área-componente no existe`);
+    if (!(await tipoAveria(db, a.idTipoAveria, ced.id_cliente)))
+      throw new ApiError(400, `Avería ${n}: el tipo de avería no existe`);
+    if (!(await severidad(db, a.idSeveridad, ced.id_cliente)))
+      throw new ApiError(400, `Avería ${n}: la severidad no existe`);
+    const z = a.idZonaCuadranteDetalle;
+    if (z !== null && z !== undefined && !(await zona(db, z, ced.id_cliente))) {
+      throw new ApiError(400, `Avería ${n}: la zona-cuadrante no existe`);
+    }
+    if (a.fotos.length === 0) throw new ApiError(400, `Avería ${n}: debe incluir fotos`);
+  }
+  if (prior) {
+    const averias = await db.transaction().execute((trx) => addSentDamages(trx, ced, prior.id, b, username));
+    return { idInspeccion: prior.id, idCedencia: ced.id, vin, averias };
+  }
+  const { idInspeccion, averias } = await registrar(db, ced, b, username);
+  return { idInspeccion, idCedencia: ced.id, vin, averias };
+}
+
+/** Run on the connection's thread; exported by this name so that the thread can find it. */
+export const registrarEnvioJob = dbJob(import.meta.url, 'registrarEnvioJob', registrarEnvio);
+
+/**
+ * Registers a send. The photo bytes are handed over to the database thread where there is one:
+ * the caller must not read them afterwards.
+ */
+export async function registrarInspeccion(db: Db, envio: Envio): Promise<Registrada> {
+  try {
+    return await runDbJob(
+      db,
+      registrarEnvioJob,
+      envio,
+      envio.inspeccion.averias.flatMap((a) => a.fotos),
+    );
+  } catch (err) {
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (!(err instanceof ApiError) && typeof status === 'number')
+      throw new ApiError(status, (err as Error).message);
+    throw err;
+  }
+}
