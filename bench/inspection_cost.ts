@@ -2,8 +2,9 @@
  * What an inspection costs the reference back end, against a yardstick in the same run: the same
  * load (32 clients posting inspections of about 780 KB, two damages with two photos each) goes
  * first to a trivial Fastify handler that only parses the body, then to the reference back end,
- * each in its own process. Figures: inspections per second, CPU time of the server per inspection,
- * and the latency percentiles under saturation. Loopback only, a bounded number of requests.
+ * each in its own process. Figures: inspections per second, CPU time of the server per inspection
+ * (the whole process: every thread, the database's own included), and the latency percentiles under
+ * saturation. Loopback only, a bounded number of requests.
  *
  * Run alone with `node --import tsx bench/inspection_cost.ts`.
  */

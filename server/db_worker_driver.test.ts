@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { SCHEMA_VERSION, openDatabase } from './db';
+import type { Db } from './db';
+import { ApiError } from './context';
+import { registrarInspeccion } from './inspection_store';
+import { TEST_ENGINE } from './test_helper';
+
+// The SQLite connection on its worker thread: what crosses between the threads, and its life.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite on a worker thread', () => {
+  let dir: string;
+  const opened: Db[] = [];
+  const open = async () => {
+    const db = await openDatabase({ dataDir: dir });
+    opened.push(db);
+    return db;
+  };
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'inspecciones-hilo-'));
+  });
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const blobs = async (db: Db) => {
+    await sql`CREATE TABLE IF NOT EXISTS datos (id INTEGER PRIMARY KEY, nombre TEXT UNIQUE, bytes BLOB)`.execute(
+      db,
+    );
+  };
+
+  it('gives back numbers, texts and bytes as Buffers, and a failed statement with its message and code', async () => {
+    const db = await open();
+    await blobs(db);
+    const big = Buffer.alloc(200_000, 7);
+    const inserted =
+      await sql`INSERT INTO datos (nombre, bytes) VALUES (${'a'}, ${big}), (${'b'}, ${Buffer.from([1, 2, 3])})`.execute(
+        db,
+      );
+    expect([inserted.numAffectedRows, inserted.insertId]).toEqual([2n, 2n]);
+    const rows = (
+      await sql<{ id: number; nombre: string; bytes: Buffer }>`SELECT * FROM datos ORDER BY id`.execute(db)
+    ).rows;
+    expect(rows).toEqual([
+      { id: 1, nombre: 'a', bytes: big },
+      { id: 2, nombre: 'b', bytes: Buffer.from([1, 2, 3]) },
+    ]);
+    expect(rows.map((r) => Buffer.isBuffer(r.bytes))).toEqual([true, true]);
+    // the caller's bytes were copied, not taken
+    expect(big.length).toBe(200_000);
+
+    const failure = await sql`INSERT INTO datos (nombre) VALUES (${'a'})`
+      .execute(db)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect([(failure as Error).message, (failure as { code?: string }).code]).toEqual([
+      'UNIQUE constraint failed: datos.nombre',
+      'SQLITE_CONSTRAINT_UNIQUE',
+    ]);
+  });
+
+  it('rolls a failed transaction back and serves the next query', async () => {
+    const db = await open();
+    await blobs(db);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO datos (nombre) VALUES (${'x'})`.execute(trx);
+        await sql`INSERT INTO datos (nombre) VALUES (${'x'})`.execute(trx);
+      }),
+    ).rejects.toThrow('UNIQUE constraint failed');
+    expect((await sql`SELECT nombre FROM datos`.execute(db)).rows).toEqual([]);
+  });
+
+  it('reads a list row by row in chunks, and frees the statement when the reader stops early', async () => {
+    const db = await open();
+    await blobs(db);
+    const names = Array.from({ length: 7 }, (_, i) => `n${i}`);
+    for (const n of names)
+      await sql`INSERT INTO datos (nombre, bytes) VALUES (${n}, ${Buffer.from(n)})`.execute(db);
+    const list = () =>
+      db
+        .selectFrom('datos' as 'roles')
+        .select(sql<string>`nombre`.as('nombre'))
+        .orderBy('id');
+    const read: string[] = [];
+    for await (const row of list().stream(3)) read.push(row.nombre);
+    expect(read).toEqual(names);
+
+    const firstTwo: string[] = [];
+    for await (const row of list().stream(3)) {
+      firstTwo.push(row.nombre);
+      if (firstTwo.length === 2) break;
+    }
+    expect(firstTwo).toEqual(['n0', 'n1']);
+    // the connection is free again: a write goes through, and the same list reads from the start
+    await sql`DELETE FROM datos WHERE nombre = ${'n0'}`.execute(db);
+    expect((await list().execute()).map((r) => r.nombre)).toEqual(names.slice(1));
+  });
+
+  it('lets two instances share one file, and leaves no log behind once both close', async () => {
+    const [one, other] = [await open(), await open()];
+    await blobs(one);
+    await sql`INSERT INTO datos (nombre) VALUES (${'de uno'})`.execute(one);
+    await sql`INSERT INTO datos (nombre) VALUES (${'del otro'})`.execute(other);
+    expect((await sql`SELECT nombre FROM datos ORDER BY id`.execute(one)).rows).toEqual([
+      { nombre: 'de uno' },
+      { nombre: 'del otro' },
+    ]);
+    for (const db of opened.splice(0)) await db.destroy();
+    expect(existsSync(join(dir, 'inspecciones.sqlite-wal'))).toBe(false);
+    await expect(sql`SELECT 1`.execute(one)).rejects.toThrow();
+  });
+
+  it('runs a send as one job there: its refusal arrives as the answer it is, its photo bytes handed over', async () => {
+    const db = await open();
+    const photo = new Uint8Array(new ArrayBuffer(64 * 1024));
+    photo.set([0xff, 0xd8, 0xff]);
+    const refusal = await registrarInspeccion(db, {
+      idUsuario: 1,
+      username: 'nadie',
+      inspeccion: {
+        idCedencia: 999,
+        vin: '8T1AB2C30SA100101',
+        averias: [{ idAreaComponente: 1, idTipoAveria: 1, idSeveridad: 1, fotos: [photo] }],
+      },
+    }).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ApiError);
+    expect([(refusal as ApiError).statusCode, (refusal as ApiError).message]).toEqual([
+      404,
+      'La cedencia no existe o no se encuentra abierta',
+    ]);
+    expect(photo.byteLength).toBe(0);
+  });
+
+  it('keeps no process alive while idle, and does while a statement is on its way', () => {
+    const script = join(dir, 'una-consulta.mts');
+    writeFileSync(
+      script,
+      `import { openDatabase } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'db.ts')).href)};
+const db = await openDatabase({ dataDir: ${JSON.stringify(dir)} });
+const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+console.log(rows.map((r) => r.version).join(','));
+`,
+    );
+    // ends by itself once the answer is printed, without db.destroy()
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script], {
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(out.trim()).toBe(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1).join(','));
+  });
+});
