@@ -66,18 +66,49 @@ export function nuevaRecepcionOption(page: Page) {
   return page.getByText('Nueva recepción', { exact: true }).filter({ visible: true });
 }
 
+const apiInFlight = new WeakMap<Page, { count: number }>();
+
+/**
+ * Counts the page's API requests that have not ended yet. The page's request time-outs run on the
+ * page clock, so the clock must not be moved on while one is out: on a loaded machine an answer
+ * can take longer than the fixed waits that the clock skips.
+ */
+export function trackApiRequests(page: Page): { count: number } {
+  const tracked = apiInFlight.get(page);
+  if (tracked) return tracked;
+  const state = { count: 0 };
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+  page.on('request', (r) => {
+    if (isApi(r.url())) state.count += 1;
+  });
+  const ended = (r: { url(): string }) => {
+    if (isApi(r.url())) state.count = Math.max(0, state.count - 1);
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  apiInFlight.set(page, state);
+  return state;
+}
+
 /**
  * With a user: installs the page clock and signs in. Then waits out the home screen's load on the
  * page clock and taps "Nueva recepción".
  */
 export async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
+  const requests = trackApiRequests(page);
   if (user) {
     await page.clock.install();
     await signIn(page, user);
   }
   const option = nuevaRecepcionOption(page);
-  // the home screen waits three seconds after its loads
-  for (let i = 0; i < 20 && !(await option.isVisible()); i++) await page.clock.runFor(1000);
+  // The home screen waits three seconds after its loads: move the clock on only while no answer
+  // is awaited (for up to 15 s), until the option shows or half a minute has passed.
+  const patience = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
+  while (!(await option.isVisible()) && Date.now() < deadline) {
+    if (requests.count > 0 && Date.now() < patience) await page.waitForTimeout(50);
+    else await page.clock.runFor(500);
+  }
   await audit(page, 'home');
   await option.click();
 }
