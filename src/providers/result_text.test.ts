@@ -136,6 +136,12 @@ describe('resultDialog of what a screen received', () => {
       { title: 'Error', content: NO_NETWORK },
     ],
     [
+      'a refusal whose message names a member of every object',
+      result('constructor'),
+      resultPolicies.resetPassword.dialog,
+      { title: 'Ups', content: 'constructor' },
+    ],
+    [
       'a version check whose answer did not decode',
       result(UNREADABLE),
       resultPolicies.getLastVersionApkBack.dialog,

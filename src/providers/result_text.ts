@@ -190,18 +190,17 @@ export const resultPolicies = {
  * shown as one of the policy's whole texts or after its prefix.
  */
 export function resultText(outcome: Outcome, policy: ResultPolicy): string {
-  const text = ownText(outcome, policy);
-  return policy.texts?.[text] ?? (policy.prefix ?? '') + text;
+  return resultDialog(outcome, policy).content;
 }
 
-/** What a screen's error dialog shows: the title and the text of `resultText`. */
+/** What a screen's error dialog shows: its title and the text of `resultText`. */
 export function resultDialog(outcome: Outcome, policy: ResultPolicy): { title: string; content: string } {
   const text = ownText(outcome, policy);
-  const whole = policy.texts?.[text];
-  return {
-    title: (whole !== undefined ? policy.textsTitle : undefined) ?? policy.title ?? 'Error',
-    content: whole ?? (policy.prefix ?? '') + text,
-  };
+  // own keys only: a back end's message such as "constructor" is no entry of the table
+  if (policy.texts && Object.hasOwn(policy.texts, text)) {
+    return { title: policy.textsTitle ?? policy.title ?? 'Error', content: policy.texts[text]! };
+  }
+  return { title: policy.title ?? 'Error', content: (policy.prefix ?? '') + text };
 }
 
 function ownText(outcome: Outcome, policy: ResultPolicy): string {
