@@ -5,6 +5,7 @@ import { lockPortrait, readDeviceFacts } from './platform/device';
 import { registerServiceWorker } from './platform/service_worker';
 import { blockPagePinch, trackKeyboardInset } from './ui/viewport';
 import './ui/theme.css';
+import './ui/common.css';
 
 async function main(): Promise<void> {
   const { cores, androidVersion } = await readDeviceFacts();

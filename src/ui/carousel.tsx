@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { colors } from './colors';
 
 /**
  * A horizontal carousel whose pages are narrower than the carousel, so the neighbours peek in at
@@ -67,16 +66,7 @@ export function Carousel({
         aria-roledescription="carrusel"
         aria-label={label}
         onScroll={measure}
-        style={{
-          display: 'flex',
-          gap,
-          height,
-          width: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
+        style={{ gap, height }}
       >
         {spacer}
         {pages.map((page, i) => {
@@ -88,18 +78,10 @@ export function Carousel({
               aria-roledescription="página"
               aria-label={`Página ${i + 1} de ${pages.length}`}
               aria-current={i === current ? 'true' : undefined}
+              className="carousel-page"
               style={{
                 flex: `0 0 ${viewportFraction * 100}%`,
-                // a wide picture must not stretch its page past the page width
-                minWidth: 0,
-                overflow: 'hidden',
-                height: '100%',
-                display: 'flex',
-                justifyContent: 'center',
-                scrollSnapAlign: 'center',
-                scrollSnapStop: 'always',
                 transform: `scale(${1 - (1 - shrunkScale) * away})`,
-                transition: 'transform 120ms linear',
               }}
             >
               {page}
@@ -111,11 +93,7 @@ export function Carousel({
       {dots ? (
         <div className="carousel-dots">
           {pages.map((_, i) => (
-            <span
-              key={i}
-              className="carousel-dot"
-              style={{ background: i === current ? colors.green : colors.grey }}
-            />
+            <span key={i} className={i === current ? 'carousel-dot carousel-dot-current' : 'carousel-dot'} />
           ))}
         </div>
       ) : null}
@@ -136,15 +114,18 @@ export function CaptionStrip({
   children,
   shade = 0.78,
   style,
+  className,
 }: {
   children: ReactNode;
   /** Opacity of the black at the bottom edge. */
   shade?: number;
   style?: CSSProperties;
+  /** Classes added to the strip's own: its size and spacing. */
+  className?: string;
 }) {
   return (
     <span
-      className="caption-strip"
+      className={className ? `caption-strip ${className}` : 'caption-strip'}
       style={{ background: `linear-gradient(to top, rgba(0,0,0,${shade}), rgba(0,0,0,0))`, ...style }}
     >
       {children}

@@ -12,6 +12,7 @@ export function IconButton({
   size = 24,
   disabled,
   style,
+  className,
 }: {
   icon: IconName;
   label: string;
@@ -20,11 +21,13 @@ export function IconButton({
   size?: number;
   disabled?: boolean;
   style?: CSSProperties;
+  /** Classes added to the button's own. */
+  className?: string;
 }) {
   return (
     <button
       type="button"
-      className="icon-button"
+      className={className ? `icon-button ${className}` : 'icon-button'}
       aria-label={label}
       title={label}
       onClick={onClick}
@@ -69,6 +72,7 @@ export function Button({
   color = colors.white,
   disabled,
   style,
+  className,
   type = 'button',
   ariaLabel,
 }: {
@@ -78,13 +82,15 @@ export function Button({
   color?: string;
   disabled?: boolean;
   style?: CSSProperties;
+  /** Classes added to the button's own. */
+  className?: string;
   type?: 'button' | 'submit';
   ariaLabel?: string;
 }) {
   return (
     <button
       type={type}
-      className="button"
+      className={className ? `button ${className}` : 'button'}
       onClick={onClick}
       disabled={disabled}
       aria-label={ariaLabel}
@@ -120,6 +126,7 @@ export function Fab({
   background = colors.green,
   size = 56,
   style,
+  className,
   children,
 }: {
   icon?: IconName;
@@ -128,12 +135,14 @@ export function Fab({
   background?: string;
   size?: number;
   style?: CSSProperties;
+  /** Classes added to the button's own. */
+  className?: string;
   children?: ReactNode;
 }) {
   return (
     <button
       type="button"
-      className="fab"
+      className={className ? `fab ${className}` : 'fab'}
       aria-label={label}
       title={label}
       onClick={onClick}
@@ -168,17 +177,20 @@ export function CenteredSpinner() {
 export function Card({
   children,
   style,
+  className,
   onClick,
   selected,
 }: {
   children: ReactNode;
   style?: CSSProperties;
+  /** Classes added to the card's own. */
+  className?: string;
   onClick?: () => void;
   selected?: boolean;
 }) {
   return (
     <div
-      className="card"
+      className={className ? `card ${className}` : 'card'}
       onClick={onClick}
       role={onClick ? 'button' : undefined}
       tabIndex={onClick ? 0 : undefined}

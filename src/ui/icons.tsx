@@ -51,11 +51,13 @@ export function Icon({
   size = 24,
   color = 'currentColor',
   style,
+  className,
 }: {
   name: IconName;
   size?: number;
   color?: string;
   style?: CSSProperties;
+  className?: string;
 }) {
   return (
     <svg
@@ -65,6 +67,7 @@ export function Icon({
       fill={color}
       aria-hidden="true"
       focusable="false"
+      className={className}
       style={style}
     >
       <path d={PATHS[name]} />

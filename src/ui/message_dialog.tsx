@@ -10,7 +10,7 @@ export function showMessageDialog(
   navigator: AppNavigator = navigatorKey(),
 ): DialogHandle {
   return navigator.showDialog(
-    <div style={{ textAlign: 'center' }}>
+    <div className="text-center">
       <DialogBox title={title}>{message}</DialogBox>
     </div>,
     { dismissible: true },

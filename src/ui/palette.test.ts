@@ -1,5 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contrastPairs, contrastRatio } from './palette';
+import { colors, contrastPairs, contrastRatio } from './palette';
+import type { PaletteColor } from './palette';
+
+const SRC = join(import.meta.dirname, '..');
 
 describe('contrastRatio', () => {
   it.each([
@@ -17,5 +22,35 @@ describe('contrastRatio', () => {
 describe('contrastPairs', () => {
   it.each(contrastPairs.map((p) => [p.use, p]))('%s passes', (_use, pair) => {
     expect(contrastRatio(pair.fg, pair.bg)).toBeGreaterThanOrEqual(pair.min);
+  });
+});
+
+describe('the stylesheets', () => {
+  const sheets = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => ({ name, text: readFileSync(join(SRC, name), 'utf8') }));
+  const declared = (text: string) =>
+    new Map(Array.from(text.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g), (m) => [m[1], m[2].trim()]));
+  const camel = (variable: string) => variable.slice(2).replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+  const normal = (color: string) => color.replace(/\s+/g, '').toLowerCase();
+
+  it('give each palette colour of the theme its palette value', () => {
+    const theme = sheets.find((s) => s.name === 'ui/theme.css')!.text;
+    const mismatched = Array.from(declared(theme))
+      .filter(([variable]) => camel(variable) in colors)
+      .filter(([variable, value]) => normal(value) !== normal(colors[camel(variable) as PaletteColor]))
+      .map(([variable, value]) => `${variable}: ${value}`);
+    expect(mismatched).toEqual([]);
+  });
+
+  it('use only variables that some stylesheet declares', () => {
+    const known = new Set(sheets.flatMap((s) => Array.from(declared(s.text).keys())));
+    // a variable with a fallback, var(--x, 0px), may be set from script or not at all
+    const unknown = sheets.flatMap((s) =>
+      Array.from(s.text.matchAll(/var\((--[\w-]+)\)/g), (m) => m[1])
+        .filter((v) => !known.has(v))
+        .map((v) => `${s.name}: ${v}`),
+    );
+    expect(unknown).toEqual([]);
   });
 });

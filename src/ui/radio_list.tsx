@@ -1,5 +1,3 @@
-import { colors } from './colors';
-
 /** One radio row per item; `selected` is a position or none. */
 export function RadioList<T>({
   items,
@@ -27,7 +25,6 @@ export function RadioList<T>({
               // a tap on the row that is already selected: React does not fire onChange for it
               if (selected === index) onSelect(index);
             }}
-            style={{ accentColor: colors.green }}
           />
           <span>{label(item)}</span>
         </label>
