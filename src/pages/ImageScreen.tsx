@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../app/route_context';
 import { AppBar, BackButton, CenteredSpinner, Scaffold } from '../ui/controls';
+import './ImageScreen.css';
 import { Zoomable } from '../ui/zoomable';
 import type { ZoomLimits } from '../ui/zoom';
 import { useFileUrl } from '../utils/file_url';
@@ -26,20 +27,18 @@ export function ImageScreen({ file, url }: { file?: string; url?: string }) {
       }
     >
       {failed ? (
-        <div className="centered" style={{ color: '#fff', padding: 24, textAlign: 'center' }}>
-          No se pudo abrir la imagen
-        </div>
+        <div className="centered centered-message image-failed">No se pudo abrir la imagen</div>
       ) : src === undefined ? (
         <CenteredSpinner />
       ) : (
         <Zoomable limits={IMAGE_ZOOM} label="Imagen ampliable">
-          <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center' }}>
+          <div className="image-holder">
             <img
               src={src}
               alt="Imagen"
               draggable={false}
               onError={() => setBroken(true)}
-              style={{ width: '100%', height: 'auto', display: 'block', userSelect: 'none' }}
+              className="image-full-width"
             />
           </div>
         </Zoomable>

@@ -4,12 +4,12 @@ import type { FotosAveria } from '../models/averias_pendientes';
 import type { FotosResult } from '../providers/averias_pendientes_state';
 import { IconButton, Spinner } from '../ui/controls';
 import { colors } from '../ui/colors';
+import './averia_fotos.css';
 import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { useFileUrl } from '../utils/file_url';
 import { resultPolicies, resultText } from '../providers/result_text';
 import { ensurePhotoDir, getFilesFromString } from '../utils/photo_files';
 import { ImageScreen } from './ImageScreen';
-import { SHEET_BODY_STYLE, SHEET_STYLE } from './averia_pendiente_detalle';
 
 /** The back end's stand-in for a photo that was never taken. */
 export const SIN_FOTO = 'sin foto';
@@ -56,7 +56,7 @@ function PhotoFileImage({ path }: { path: string }) {
       alt=""
       draggable={false}
       // the whole photo, letterboxed in its page
-      style={{ height: '100%', width: '100%', objectFit: 'contain', display: 'block' }}
+      className="contained-picture"
     />
   ) : null;
 }
@@ -109,37 +109,25 @@ export function AveriaFotosSheet({
   }, [fotos, cargar]);
 
   return (
-    <section aria-label="Imagenes capturadas" style={SHEET_STYLE}>
-      <header className="app-bar" style={{ background: colors.green }}>
+    <section aria-label="Imagenes capturadas" className="detail-sheet">
+      <header className="app-bar fotos-sheet-bar">
         <div className="app-bar-leading">
           <IconButton icon="back" label="Volver" onClick={onBack} />
         </div>
         <h2 className="app-bar-title">Imagenes capturadas</h2>
       </header>
-      <div
-        style={{
-          ...SHEET_BODY_STYLE,
-          background: '#F5F5F5',
-          minHeight: 160,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: '12px 0',
-        }}
-      >
+      <div className="detail-sheet-body fotos-sheet-body">
         {loading ? (
-          <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16 }}>
+          <div role="status" className="fotos-status">
             <Spinner size={24} color={colors.green} />
-            <span style={{ fontSize: 15 }}>{CARGANDO_FOTOS}</span>
+            <span className="fotos-status-text">{CARGANDO_FOTOS}</span>
           </div>
         ) : failure !== undefined ? (
-          <p role="alert" style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>
+          <p role="alert" className="fotos-message">
             {resultText({ kind: 'result', result: failure }, resultPolicies.getFotosAveriaBack.dialog)}
           </p>
         ) : files.length === 0 ? (
-          <p style={{ fontSize: 15, textAlign: 'center', padding: 16 }}>
-            No hay capturas de imagenes para esta avería
-          </p>
+          <p className="fotos-message">No hay capturas de imagenes para esta avería</p>
         ) : (
           <Carousel
             label="Fotos de la avería"
@@ -151,27 +139,11 @@ export function AveriaFotosSheet({
                 key={path}
                 aria-label={imageCaption(files.indexOf(path) + 1, files.length)}
                 onClick={() => void navigator.push(<ImageScreen file={path} />, { transition: 'none' })}
-                style={{
-                  position: 'relative',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  overflow: 'hidden',
-                  height: '100%',
-                  width: 'calc(100% - 10px)',
-                  margin: '0 5px',
-                  padding: 0,
-                  border: 'none',
-                  borderRadius: 5,
-                  background: '#fff',
-                  cursor: 'pointer',
-                }}
+                className="fotos-page-button"
               >
                 <PhotoFileImage path={path} />
                 {/* black at alpha 200 at the foot */}
-                <CaptionStrip
-                  shade={0.784}
-                  style={{ padding: '10px 20px', fontSize: 12, fontWeight: 'bold' }}
-                >
+                <CaptionStrip shade={0.784} className="fotos-page-caption">
                   {imageCaption(files.indexOf(path) + 1, files.length)}
                 </CaptionStrip>
               </button>

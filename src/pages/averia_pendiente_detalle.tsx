@@ -1,22 +1,14 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AveriasPendientes } from '../models/averias_pendientes';
 import { IconButton } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
+import './averia_pendiente_detalle.css';
 import { DibujoAverias } from '../widgets/dibujo_averias';
 
 const HALF_GREEN = colors.translucentGreen;
 /** Grey of the unselected card's photo icon and check box. */
 const CARD_GREY = 'rgb(124, 135, 142)';
-
-/** A sheet over the lower part of the screen: its bar stays, its body scrolls when it is tall. */
-export const SHEET_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  minHeight: 0,
-  maxHeight: '100%',
-};
-export const SHEET_BODY_STYLE: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' };
 
 export const REPORTED_LABEL = 'Avería reportada';
 export const SIMILAR_LABEL = 'Avería similar anterior';
@@ -72,11 +64,12 @@ function VinLine({ vin }: { vin: string | null }) {
   return <p className="sheet-vin">{`VIN: ${text(vin)}`}</p>;
 }
 
-function Line({ children, size, divider }: { children: ReactNode; size: number; divider?: string }) {
+/** One line of a sheet: 15 px on the detail sheet, 13 px (`compact`) on the comparison cards. */
+function Line({ children, compact, divider }: { children: ReactNode; compact?: boolean; divider?: boolean }) {
   return (
     <>
-      <p style={{ fontSize: size, margin: 0, padding: '8px 12px', overflowWrap: 'anywhere' }}>{children}</p>
-      {divider ? <hr style={{ border: 0, borderTop: `1px solid ${divider}`, margin: 0 }} /> : null}
+      <p className={compact ? 'sheet-line sheet-line-compact' : 'sheet-line'}>{children}</p>
+      {divider ? <hr className="detalle-rule" /> : null}
     </>
   );
 }
@@ -93,26 +86,7 @@ function AnswerButton({
   onClick: () => void;
 }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        width: 320,
-        maxWidth: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: '10px 12px',
-        border: 'none',
-        borderRadius: 4,
-        background: '#EEEEEE',
-        color,
-        fontSize: 25,
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onClick} className="answer-button" style={{ color }}>
       <Icon name={icon} color={color} size={28} />
       {label}
     </button>
@@ -145,20 +119,20 @@ export function DetalleAveriaSheet({
     `Identificador: ${text(averia.identificador)} -`,
   ];
   return (
-    <section aria-label="Detalle avería" style={SHEET_STYLE}>
+    <section aria-label="Detalle avería" className="detail-sheet">
       <SheetBar title="Detalle avería" background={HALF_GREEN} onBack={onBack} />
-      <div style={{ ...SHEET_BODY_STYLE, background: '#E0E0E0', padding: 8 }}>
+      <div className="detail-sheet-body detalle-body">
         <VinLine vin={averia.vin} />
-        <div className="card" style={{ margin: 0, background: colors.white }}>
-          <hr style={{ border: 0, borderTop: `1px solid ${HALF_GREEN}`, margin: 0 }} />
+        <div className="card detalle-card">
+          <hr className="detalle-rule" />
           {lines.map((line, i) => (
-            <Line key={i} size={15} divider={HALF_GREEN}>
+            <Line key={i} divider>
               {line}
             </Line>
           ))}
         </div>
         <DibujoAverias idsAreaComponente={[averia.idAreaComponente]} />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 16 }}>
+        <div className="detalle-actions">
           <AnswerButton
             icon="check"
             label="ACEPTAR AVERÍA"
@@ -207,25 +181,14 @@ function ComparisonCard({
   onTap: () => void;
   onFotos: () => void;
 }) {
-  const fg = selected ? colors.white : '#000';
   const zona =
     averia.zonaCuadranteDetalle === null
       ? `${zonaLabel}: - `
       : `${zonaLabel}: ${averia.zonaCuadranteDetalle}`;
-  const lineColor = selected ? colors.white : colors.green;
   return (
     // The photo button sits beside the card's tap area, not inside it: a control in a control
     // is one target for a finger and none for a screen reader.
-    <div
-      style={{
-        position: 'relative',
-        margin: '10px 12px',
-        borderRadius: 4,
-        background: selected ? colors.green : colors.white,
-        color: fg,
-        boxShadow: '0 6px 16px rgba(0,0,0,0.28)',
-      }}
-    >
+    <div className={selected ? 'comparison-card is-selected' : 'comparison-card'}>
       <div
         role="button"
         tabIndex={0}
@@ -234,27 +197,25 @@ function ComparisonCard({
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') onTap();
         }}
-        style={{ cursor: 'pointer' }}
+        className="comparison-card-tap"
       >
-        <p className="comparison-label" style={{ borderBottom: `1px solid ${lineColor}`, marginRight: 56 }}>
-          {label}
-        </p>
-        <div style={{ paddingRight: 56 }}>
-          <Line size={13}>{`Operador: ${text(averia.receptor)}`}</Line>
-          <Line size={13}>{`Área: ${text(averia.areaComponente)}`}</Line>
+        <p className="comparison-label">{label}</p>
+        <div className="comparison-card-top">
+          <Line compact>{`Operador: ${text(averia.receptor)}`}</Line>
+          <Line compact>{`Área: ${text(averia.areaComponente)}`}</Line>
         </div>
-        <Line size={13}>{`Tipo: ${text(averia.tipoAveria)}`}</Line>
-        <Line size={13}>{`Severidad: ${text(averia.severidad)}`}</Line>
-        <Line size={13}>{zona}</Line>
-        <Line size={13}>{`Observación: ${text(averia.observacion)} -`}</Line>
-        <Line size={13}>{`Fecha: ${fecha}`}</Line>
-        <Line size={13}>{`Identificador: ${text(averia.identificador)} -`}</Line>
-        <hr style={{ border: 0, borderTop: `1px solid ${lineColor}`, margin: 0 }} />
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 4 }}>
+        <Line compact>{`Tipo: ${text(averia.tipoAveria)}`}</Line>
+        <Line compact>{`Severidad: ${text(averia.severidad)}`}</Line>
+        <Line compact>{zona}</Line>
+        <Line compact>{`Observación: ${text(averia.observacion)} -`}</Line>
+        <Line compact>{`Fecha: ${fecha}`}</Line>
+        <Line compact>{`Identificador: ${text(averia.identificador)} -`}</Line>
+        <hr className="comparison-rule" />
+        <div className="comparison-check">
           <CheckBoxIcon checked={selected} color={selected ? colors.white : CARD_GREY} />
         </div>
       </div>
-      <div style={{ position: 'absolute', top: 0, right: 4 }}>
+      <div className="comparison-photos">
         <IconButton
           icon="photo"
           label="Ver fotos"
@@ -293,9 +254,9 @@ export function DetalleSimilarSheet({
 }) {
   const similar = averia.averiaSimilar;
   return (
-    <section aria-label="Detalle averías similares" style={SHEET_STYLE}>
+    <section aria-label="Detalle averías similares" className="detail-sheet">
       <SheetBar title="Detalle averías similares" background={colors.green} onBack={onBack} />
-      <div style={{ ...SHEET_BODY_STYLE, background: colors.white, paddingBottom: 8 }}>
+      <div className="detail-sheet-body similar-body">
         <VinLine vin={averia.vin} />
         <DibujoAverias idsAreaComponente={[averia.idAreaComponente]} />
         <p className="comparison-hint">{COMPARISON_HINT}</p>

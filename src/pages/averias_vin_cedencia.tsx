@@ -9,7 +9,6 @@ import type { InspeccionesVinAveria } from '../models/inspecciones_cedencia';
 import './reception.css';
 
 /** The application green at alpha 127. */
-const HALF_GREEN = colors.translucentGreen;
 /** Shown when a damage names an id the master data do not hold. */
 const SIN_DESCRIPCION = 'No disponible';
 
@@ -34,12 +33,12 @@ export function formatFecha(fecha: string | null): string {
 
 function DetalleAveria({ lines, onClose }: { lines: string[]; onClose: () => void }) {
   return (
-    <div role="dialog" aria-label="Detalle de avería" style={{ background: '#EEEEEE', paddingBottom: 16 }}>
-      <div className="damage-sheet-bar" style={{ background: HALF_GREEN }}>
+    <div role="dialog" aria-label="Detalle de avería" className="damage-detail">
+      <div className="damage-sheet-bar">
         <BackButton onClick={onClose} />
         <h2>Detalle de avería</h2>
       </div>
-      <Card style={{ margin: 12 }}>
+      <Card className="damage-detail-card">
         <hr className="damage-detail-divider" />
         {lines.map((line) => (
           <div key={line}>
@@ -93,18 +92,16 @@ export function AveriasVinCedencia({ averias }: { averias: InspeccionesVinAveria
         </div>
       }
     >
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul className="plain-list">
         {averias.map((a, i) => (
           <li key={i}>
             <button type="button" className="inspected-row" onClick={() => getItemTapDetalle(i)}>
               <Icon name="list" color={colors.green} />
               <span className="inspected-row-main">
-                <span style={{ display: 'block', fontSize: 20, fontWeight: 500 }}>
+                <span className="damage-row-title">
                   {'Área: ' + getAreaComponenteDescripcion(a.idAreaComponente)}
                 </span>
-                <span style={{ display: 'block', color: '#616161' }}>
-                  {'Tipo: ' + getTipoDescripcion(a.idTipoAveria)}
-                </span>
+                <span className="damage-row-subtitle">{'Tipo: ' + getTipoDescripcion(a.idTipoAveria)}</span>
               </span>
               <Icon name="search" color={colors.green} size={40} />
             </button>

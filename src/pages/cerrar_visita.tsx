@@ -6,6 +6,7 @@ import { Button, IconButton, TextButton } from '../ui/controls';
 import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
+import './cerrar_visita.css';
 import { global_data } from '../utils/global_data';
 import { VisitaState, visitaCerrada } from '../providers/visita_state';
 import { isUncertainResult, resultDialog, resultPolicies, resultText } from '../providers/result_text';
@@ -48,8 +49,8 @@ export interface CierreVisita {
 
 export function CerrarVisitaButton({ cierre }: { cierre: CierreVisita }) {
   return (
-    <Button onClick={() => ingresarCodigo(cierre)} style={{ width: '100%' }}>
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+    <Button onClick={() => ingresarCodigo(cierre)} className="full-width">
+      <span className="button-with-icon">
         <Icon name="check" color={colors.white} size={20} />
         CERRAR VISITA
       </span>
@@ -93,7 +94,7 @@ function CodigoDialog({ cierre }: { cierre: CierreVisita }) {
     >
       <div className="vin-field-row">
         <input
-          className="text-input"
+          className="text-input cerrar-visita-code"
           aria-label="Código de verificación"
           inputMode="numeric"
           pattern="[0-9]*"
@@ -101,7 +102,6 @@ function CodigoDialog({ cierre }: { cierre: CierreVisita }) {
           value={codigo.text}
           onChange={(e) => codigo.set(e.target.value)}
           onClick={cierre.hideNext}
-          style={{ flex: 1, fontSize: 20, letterSpacing: 4 }}
         />
         <IconButton icon="clear" label="Borrar" color={colors.grey} onClick={() => codigo.set('')} />
       </div>
@@ -134,7 +134,7 @@ function CodigoErroneoDialog() {
     <DialogBox
       actions={<TextButton onClick={() => entry && navigatorKey().removeEntry(entry)}>Aceptar</TextButton>}
     >
-      <div style={{ textAlign: 'center', padding: '8px 0' }}>Código inválido, vuelva a ingresar</div>
+      <div className="cerrar-visita-invalid">Código inválido, vuelva a ingresar</div>
     </DialogBox>
   );
 }

@@ -210,7 +210,7 @@ export function EmpresaSelector({
   const operatorSection = (
     <section aria-label="Operador">
       <h2 className="reception-heading">Operador</h2>
-      <div className="reception-scroll-box" style={{ height: 220 }}>
+      <div className="reception-scroll-box operator-box">
         {listaOperadores.map((o, i) => (
           <CheckRow
             key={`${o.id}-${i}`}
@@ -230,7 +230,7 @@ export function EmpresaSelector({
       {visibles.length === 0 ? (
         <p className="reception-empty">{SIN_VISITAS}</p>
       ) : (
-        <div className="reception-scroll-box" style={{ height: 172 }}>
+        <div className="reception-scroll-box visit-box">
           {visibles.map((v, i) => (
             <CheckRow
               key={`${v.idVisita}-${i}`}
@@ -297,7 +297,7 @@ export function EmpresaSelector({
         ) : undefined
       }
     >
-      <div style={{ paddingBottom: 88 }}>{body}</div>
+      <div className="reception-body">{body}</div>
     </Scaffold>
   );
 }

@@ -12,6 +12,7 @@ import { IconButton, Spinner } from '../ui/controls';
 import { colors } from '../ui/colors';
 import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
+import './entregas.css';
 import { delay, WAITS } from '../utils/waits';
 import { AveriaFotosSheet } from './averia_fotos';
 import { DetalleAveriaSheet, DetalleSimilarSheet, setOpcion } from './averia_pendiente_detalle';
@@ -80,10 +81,10 @@ function DisconformidadDialog({
       title="Comentario para disconformidad"
       actions={
         <>
-          <button type="button" className="text-button" style={{ color: colors.red }} onClick={onCancel}>
+          <button type="button" className="text-button dispute-cancel" onClick={onCancel}>
             CANCELAR
           </button>
-          <button type="button" className="text-button" style={{ color: colors.green }} onClick={submit}>
+          <button type="button" className="text-button dispute-ok" onClick={submit}>
             OK
           </button>
         </>
@@ -302,16 +303,14 @@ export function Entregas() {
   }
 
   return (
-    <div className="scaffold" style={{ background: '#FAFAFA' }}>
+    <div className="scaffold entregas-page">
       {titleShown ? (
-        <header className="app-bar" style={{ background: colors.green, height: 60, minHeight: 0 }}>
+        <header className="app-bar entregas-bar">
           <div className="app-bar-leading">
             <IconButton icon="back" label="Volver" onClick={goBack} />
           </div>
-          <h1 className="app-bar-title" style={{ fontSize: 20, textAlign: 'center' }}>
-            {`Averías pendientes (${averias.length})`}
-          </h1>
-          <div className="app-bar-actions" style={{ width: 48, justifyContent: 'center' }}>
+          <h1 className="app-bar-title entregas-title">{`Averías pendientes (${averias.length})`}</h1>
+          <div className="app-bar-actions entregas-bar-actions">
             {reloading ? (
               <Spinner size={20} color={colors.white} />
             ) : (
@@ -323,36 +322,15 @@ export function Entregas() {
       {/* Under an open sheet the list takes no tap: a tap there would swap the sheet's damage. */}
       <main className="scaffold-body" inert={sheetView ? true : undefined}>
         {averias.length === 0 && !reloading ? <p className="empty-list">No hay averías pendientes</p> : null}
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Averías pendientes">
+        <ul className="plain-list" aria-label="Averías pendientes">
           {averias.map((averia, index) => (
-            <li key={`${averia.id ?? 'x'}-${index}`} style={{ display: 'flex', alignItems: 'center' }}>
-              <button
-                type="button"
-                onClick={() => openDetalle(averia)}
-                style={{
-                  flex: 1,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 16,
-                  padding: '10px 16px',
-                  border: 'none',
-                  background: 'transparent',
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                  minWidth: 0,
-                }}
-              >
+            <li key={`${averia.id ?? 'x'}-${index}`} className="pending-row">
+              <button type="button" onClick={() => openDetalle(averia)} className="pending-row-main">
                 <Icon name="list" color={colors.green} />
-                <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                  <span style={{ fontSize: 17, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                    {averia.vin ?? ''}
-                  </span>
-                  <span style={{ fontSize: 14, color: colors.secondaryText }}>
-                    {formatFechaItem(averia.fecha)}
-                  </span>
-                  <span style={{ fontSize: 14, color: colors.text, overflowWrap: 'anywhere' }}>
-                    {areaYTipo(averia)}
-                  </span>
+                <span className="pending-row-text">
+                  <span className="pending-row-vin">{averia.vin ?? ''}</span>
+                  <span className="pending-row-date">{formatFechaItem(averia.fecha)}</span>
+                  <span className="pending-row-part">{areaYTipo(averia)}</span>
                 </span>
               </button>
               <IconButton
@@ -361,30 +339,13 @@ export function Entregas() {
                 color={colors.green}
                 size={40}
                 onClick={() => openFotos(averia.listaFotosAveria, averia, false)}
-                style={{ marginRight: 8 }}
+                className="pending-row-photos"
               />
             </li>
           ))}
         </ul>
       </main>
-      {sheetView ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            maxHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            background: colors.white,
-            boxShadow: '0 -2px 10px rgba(0,0,0,0.3)',
-            zIndex: 4,
-          }}
-        >
-          {sheetView}
-        </div>
-      ) : null}
+      {sheetView ? <div className="entregas-sheet">{sheetView}</div> : null}
     </div>
   );
 }

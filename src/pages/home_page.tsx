@@ -9,6 +9,7 @@ import type { User } from '../models/user';
 import { opciones } from '../models/opciones_home';
 import { AppBar, CenteredSpinner, IconButton, Scaffold } from '../ui/controls';
 import { Icon } from '../ui/icons';
+import './home_page.css';
 import { showSnackBar } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
 import { global_data } from '../utils/global_data';
@@ -101,21 +102,11 @@ function HomePageBody({ user }: { user?: User }) {
   const nombre = user?.nombre ?? user?.operador.descripcion ?? '';
   return (
     <div>
-      <div
-        style={{
-          background: '#757575',
-          color: '#fff',
-          fontSize: 25,
-          textAlign: 'center',
-          padding: '28px 12px',
-        }}
-      >
+      <div className="home-welcome">
         {'Bienvenido '}
         <b>{nombre}</b>
       </div>
-      <div
-        style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '16px 16px 4px', color: '#424242' }}
-      >
+      <div className="home-hint">
         <Icon name="forward" size={16} color="#424242" />
         <span>Elija para continuar</span>
       </div>
@@ -151,11 +142,7 @@ export function HomePage() {
       appBar={
         <AppBar
           background="#fff"
-          title={
-            <span style={{ color: '#000', fontSize: 14 }}>
-              {'Gestión de inspecciones ' + global_data.version}
-            </span>
-          }
+          title={<span className="home-title">{'Gestión de inspecciones ' + global_data.version}</span>}
           leading={<IconButton icon="menu" label="Menú" color="#424242" onClick={() => openNavDrawer()} />}
           actions={
             <IconButton

@@ -130,11 +130,9 @@ export function ListadoInspeccionesCedencia() {
   return (
     <Scaffold appBar={<AppBar title="Inspecciones realizadas" leading={<BackButton onClick={volver} />} />}>
       {view.cantidad === 0 ? (
-        <div className="no-inspections" style={{ background: colors.grey }}>
-          {SIN_INSPECCIONES}
-        </div>
+        <div className="no-inspections">{SIN_INSPECCIONES}</div>
       ) : (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul className="plain-list">
           {view.unique.map((item, i) => (
             <li key={`${item.vin}-${i}`}>
               <button
@@ -143,11 +141,9 @@ export function ListadoInspeccionesCedencia() {
                 onClick={() => goDetallesAveria(item.vin, view.inspecciones)}
               >
                 <Icon name="list" color={colors.green} />
-                <span className="inspected-row-main" style={{ fontSize: 18, fontWeight: 500 }}>
-                  {item.vin}
-                </span>
+                <span className="inspected-row-main inspected-row-vin">{item.vin}</span>
                 <span
-                  style={{ fontSize: 18 }}
+                  className="inspected-row-count"
                   aria-label={`Inspecciones: ${view.counts.get(item.vin ?? '') ?? 0}`}
                 >
                   {view.counts.get(item.vin ?? '') ?? 0}

@@ -160,7 +160,7 @@ export function NuevasAverias() {
             <hr className="green-divider" />
             <p>Fecha: {getFechaItem(detalle.fecha)}</p>
             <hr className="green-divider" />
-            <Button onClick={() => eliminar(sheet.index)} style={{ width: '100%', marginTop: 16 }}>
+            <Button onClick={() => eliminar(sheet.index)} className="averia-sheet-delete">
               Eliminar avería
             </Button>
           </div>
@@ -205,7 +205,7 @@ function FotoPage({ file, caption }: { file: string; caption: string }) {
         {src ? <img src={src} alt={caption} /> : null}
       </button>
       <figcaption>
-        <CaptionStrip shade={0.85} style={{ padding: '10px 12px', fontSize: 15 }}>
+        <CaptionStrip shade={0.85} className="foto-page-caption">
           {caption}
         </CaptionStrip>
       </figcaption>

@@ -52,7 +52,7 @@ function HubButton({
   onClick: () => void;
 }) {
   return (
-    <Button background={background} onClick={onClick} style={{ width: '100%' }}>
+    <Button background={background} onClick={onClick} className="full-width">
       <span className="open-handover-button">
         {icon}
         <span>{label}</span>

@@ -8,6 +8,7 @@ import { AppBar, BackButton, Button, CenteredSpinner, IconButton, Scaffold } fro
 import { Icon } from '../ui/icons';
 import type { IconName } from '../ui/icons';
 import { colors } from '../ui/colors';
+import './pdf_viewer.css';
 
 type Load = { state: 'loading' } | { state: 'ready'; doc: PdfDocument } | { state: 'failed' };
 
@@ -28,18 +29,7 @@ function PageControls({ page, count, go }: { page: number; count: number; go: (n
     setJump('');
   };
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        background: '#fff',
-        borderTop: '1px solid #e0e0e0',
-        padding: '4px 6px',
-        flexShrink: 0,
-      }}
-    >
+    <div className="pdf-controls">
       {control('first', 'Primera página', 1, page <= 1)}
       {control('prev', 'Página anterior', page - 1, page <= 1)}
       <form
@@ -47,7 +37,7 @@ function PageControls({ page, count, go }: { page: number; count: number; go: (n
           e.preventDefault();
           jumpTo();
         }}
-        style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+        className="pdf-jump"
       >
         <input
           aria-label="Ir a la página"
@@ -55,9 +45,9 @@ function PageControls({ page, count, go }: { page: number; count: number; go: (n
           placeholder={String(page)}
           value={jump}
           onChange={(e) => setJump(e.target.value.replace(/[^0-9]/g, ''))}
-          style={{ width: 48, textAlign: 'center', padding: 6, border: '1px solid #bdbdbd', borderRadius: 4 }}
+          className="pdf-jump-input"
         />
-        <Button style={{ padding: '6px 10px' }} type="submit">
+        <Button className="pdf-jump-button" type="submit">
           Ir
         </Button>
       </form>
@@ -133,7 +123,7 @@ function PageView({ doc, page }: { doc: PdfDocument; page: number }) {
   };
 
   return (
-    <div style={{ flex: 1, position: 'relative', minHeight: 0, display: 'flex' }}>
+    <div className="pdf-page-view">
       <div
         ref={boxRef}
         className="pdf-zoom"
@@ -142,17 +132,15 @@ function PageView({ doc, page }: { doc: PdfDocument; page: number }) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        style={{ flex: 1, overflow: 'auto', background: '#fff', padding: 8, touchAction: 'none' }}
       >
-        {failed ? <p style={{ textAlign: 'center' }}>No se pudo mostrar esta página.</p> : null}
+        {failed ? <p className="text-center">No se pudo mostrar esta página.</p> : null}
         <canvas
           ref={canvasRef}
           aria-label={`Página ${page}`}
+          className="pdf-page-canvas"
           style={{
-            display: 'block',
             margin: zoom > 1 ? 0 : '0 auto',
             transform: pinch === 1 ? undefined : `scale(${pinch})`,
-            transformOrigin: '0 0',
           }}
         />
       </div>
@@ -207,9 +195,9 @@ export function PdfViewer() {
     body = <CenteredSpinner />;
   } else if (load.state === 'failed') {
     body = (
-      <div style={{ padding: 24, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <Icon name="warning" size={48} color={colors.orange} style={{ alignSelf: 'center' }} />
-        <p style={{ fontSize: 16, margin: 0 }} role="alert">
+      <div className="pdf-failed">
+        <Icon name="warning" size={48} color={colors.orange} className="pdf-failed-icon" />
+        <p className="pdf-failed-text" role="alert">
           No se pudo obtener el documento. Verifique su conexión e intente nuevamente.
         </p>
         <Button
@@ -228,24 +216,9 @@ export function PdfViewer() {
   } else {
     const count = load.doc.numPages;
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-        <div
-          style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
-        >
-          <span
-            role="status"
-            style={{
-              position: 'absolute',
-              top: 8,
-              right: 12,
-              zIndex: 1,
-              background: 'rgba(0,0,0,0.6)',
-              color: '#fff',
-              borderRadius: 12,
-              padding: '2px 10px',
-              fontSize: 13,
-            }}
-          >
+      <div className="fill-column pdf-document">
+        <div className="pdf-document-pages">
+          <span role="status" className="pdf-page-count">
             {`${page} / ${count}`}
           </span>
           <PageView doc={load.doc} page={page} />

@@ -1,5 +1,6 @@
 import { navigatorKey } from '../app/navigator';
 import { AppBar, BackButton, Card, Scaffold } from '../ui/controls';
+import './pdf_viewer.css';
 import { terminosCondicionesText } from '../utils/terminos_condiciones_text';
 
 /** The terms of use as text; built in, so there is nothing to load. */
@@ -8,9 +9,9 @@ export function PdfViewerList() {
     <Scaffold
       appBar={<AppBar title="Documento" leading={<BackButton onClick={() => navigatorKey().pop()} />} />}
     >
-      <div style={{ padding: 8 }}>
+      <div className="page-padding">
         <Card>
-          <p style={{ fontSize: 16, margin: 0, lineHeight: 1.5 }}>{terminosCondicionesText}</p>
+          <p className="terms-text">{terminosCondicionesText}</p>
         </Card>
       </div>
     </Scaffold>

@@ -13,6 +13,7 @@ import { colors } from '../ui/colors';
 import { AppBar, BackButton, IconButton, Scaffold } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
+import './photos.css';
 import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { CameraScreen } from '../utils/camerascreen/camera_screen';
 import { useFileUrl } from '../utils/file_url';
@@ -53,38 +54,19 @@ export function PicturePage({
           src={url}
           alt={caption}
           // the whole picture, letterboxed: a damage near its edge stays in sight
-          style={{
-            position: 'absolute',
-            inset: 0,
-            height: '100%',
-            width: '100%',
-            objectFit: 'contain',
-            display: 'block',
-          }}
+          className="contained-picture picture-page-image"
         />
       ) : null}
-      <CaptionStrip style={{ padding: '24px 12px 10px', fontSize: 16, fontWeight: 500 }}>
-        {caption}
-      </CaptionStrip>
+      <CaptionStrip className="picture-page-caption">{caption}</CaptionStrip>
     </>
   );
-  const style = {
-    position: 'relative' as const,
-    height: '100%',
-    width: '100%',
-    overflow: 'hidden',
-    borderRadius: rounded ? 8 : 0,
-    background: '#222',
-    border: 'none',
-    padding: 0,
-    display: 'block',
-  };
+  const className = rounded ? 'picture-page rounded' : 'picture-page';
   return onClick ? (
-    <button type="button" onClick={onClick} aria-label={`Ver detalle: ${caption}`} style={style}>
+    <button type="button" onClick={onClick} aria-label={`Ver detalle: ${caption}`} className={className}>
       {body}
     </button>
   ) : (
-    <div style={style}>{body}</div>
+    <div className={className}>{body}</div>
   );
 }
 
@@ -111,12 +93,12 @@ function PictureBrowser({
     });
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div className="picture-browser">
       <AppBar title="Imagenes capturadas" leading={<BackButton onClick={onClose} />} />
       {pictures.length === 0 ? (
-        <p style={{ textAlign: 'center', padding: 32, margin: 0 }}>No hay fotos</p>
+        <p className="picture-browser-empty">No hay fotos</p>
       ) : (
-        <div style={{ padding: '12px 0' }}>
+        <div className="picture-browser-pages">
           <Carousel
             height={500}
             onPosition={(p) => (position.current = p)}
@@ -126,7 +108,7 @@ function PictureBrowser({
           />
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 16px' }}>
+      <div className="picture-browser-actions">
         <IconButton icon="delete" label="Eliminar" color={colors.red} size={32} onClick={askForDelete} />
       </div>
     </div>
@@ -259,29 +241,18 @@ function PhotoScreen() {
         bars ? <AppBar title="Capturar imágenes" leading={<BackButton onClick={askLostPic} />} /> : undefined
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            padding: 16,
-            textAlign: 'center',
-          }}
-        >
+      <div className="fill-column">
+        <div className="photo-screen-body">
           {incoming !== undefined ? (
             <IncomingPicture file={incoming} />
           ) : (
             <>
-              <p style={{ margin: 0, fontSize: 18 }}>
+              <p className="photo-count">
                 {count === 0 ? 'Sin imágenes capturadas.' : `Total imágenes capturadas: ${count}`}
               </p>
-              <p style={{ margin: 0, fontSize: 16 }}>Mínimo de imágenes: 2</p>
+              <p className="photo-rule">Mínimo de imágenes: 2</p>
               {count === MAX_FOTOS ? (
-                <p style={{ margin: 0, fontSize: 16, color: colors.red }}>
+                <p className="photo-rule photo-limit">
                   {'Alcanzó el límite de capturas (' + MAX_FOTOS + ')'}
                 </p>
               ) : null}
@@ -291,18 +262,7 @@ function PhotoScreen() {
                   aria-label="Ver fotos"
                   title="Ver fotos"
                   onClick={showPics}
-                  style={{
-                    marginTop: 16,
-                    width: 160,
-                    height: 160,
-                    borderRadius: 16,
-                    border: 'none',
-                    background: colors.green,
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-                  }}
+                  className="photo-show-button"
                 >
                   <Icon name="photo" color={colors.white} size={96} />
                 </button>
@@ -311,23 +271,12 @@ function PhotoScreen() {
           )}
         </div>
         {bars ? (
-          <nav
-            aria-label="Acciones de fotos"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(3, 1fr)',
-              alignItems: 'center',
-              height: 64,
-              background: colors.green,
-              borderRadius: '24px 24px 0 0',
-              flexShrink: 0,
-            }}
-          >
+          <nav aria-label="Acciones de fotos" className="photo-actions">
             <span />
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div className="photo-action">
               <IconButton icon="addPhoto" label="Agregar foto" size={30} onClick={() => getTap(1)} />
             </div>
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div className="photo-action">
               <IconButton icon="forward" label="Siguiente" size={30} onClick={() => getTap(2)} />
             </div>
           </nav>
@@ -342,11 +291,5 @@ export const photo = PhotoScreen;
 
 function IncomingPicture({ file }: { file: PictureFile }) {
   const { url } = useFileUrl(PICTURE_DIR, file);
-  return url ? (
-    <img
-      src={url}
-      alt="Imagen capturada"
-      style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-    />
-  ) : null;
+  return url ? <img src={url} alt="Imagen capturada" className="incoming-picture" /> : null;
 }

@@ -8,7 +8,7 @@ import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_st
 import { LoginState } from '../providers/login_state';
 import { esRecepcionDeVisita, global_data } from '../utils/global_data';
 import { vinsDeTextoLocal } from '../utils/vin_tools';
-import { colors } from '../ui/colors';
+import './progreso_visita.css';
 
 export interface Progreso {
   inspeccionadas: number;
@@ -95,10 +95,8 @@ export function ProgresoVisita() {
   if (!progreso) return null;
   const parte = progreso.total ? Math.min(1, progreso.inspeccionadas / progreso.total) : 0;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '0 16px 8px' }}>
-      <p style={{ margin: 0, fontSize: 16, color: colors.text, whiteSpace: 'nowrap' }}>
-        {textoProgreso(progreso)}
-      </p>
+    <div className="visit-progress">
+      <p className="visit-progress-text">{textoProgreso(progreso)}</p>
       {progreso.total !== undefined ? (
         <div
           role="progressbar"
@@ -106,9 +104,9 @@ export function ProgresoVisita() {
           aria-valuemin={0}
           aria-valuemax={progreso.total}
           aria-valuenow={progreso.inspeccionadas}
-          style={{ flex: 1, height: 6, borderRadius: 3, background: '#E0E0E0', overflow: 'hidden' }}
+          className="visit-progress-bar"
         >
-          <div style={{ width: `${parte * 100}%`, height: '100%', background: colors.green }} />
+          <div className="visit-progress-done" style={{ width: `${parte * 100}%` }} />
         </div>
       ) : null}
     </div>

@@ -9,6 +9,7 @@ import { ProfileState } from '../providers/profile_state';
 import { Button, Card, CenteredSpinner, Divider } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
+import './terminos_condiciones.css';
 import { showMessageDialog } from '../ui/message_dialog';
 import { PdfViewerList } from './pdf_viewer_list';
 import { HomePage } from './home_page';
@@ -39,56 +40,46 @@ export function TerminosCondiciones() {
 
   if (enviando) {
     return (
-      <div style={{ background: '#fff', height: '100%' }}>
+      <div className="terminos-waiting">
         <CenteredSpinner />
       </div>
     );
   }
 
-  const grey = { background: colors.grey, width: '100%', marginTop: 12, height: 46 };
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minHeight: '100%',
-        padding: 8,
-      }}
-    >
-      <Card
-        style={{ width: '100%', padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      >
+    <div className="terminos-page">
+      <Card className="terminos-card">
         {aceptado ? (
           <Icon name="checkCircle" size={50} color={colors.nextGreen} />
         ) : (
           <Icon name="warning" size={50} color={colors.orange} />
         )}
         <Divider />
-        <p style={{ fontSize: 25, textAlign: 'center', margin: '8px 0' }}>
-          Debe aceptar los términos y condiciones para continuar
-        </p>
+        <p className="terminos-text">Debe aceptar los términos y condiciones para continuar</p>
         <Divider />
-        <label style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 16, padding: '8px 0' }}>
+        <label className="terminos-accept">
           Acepto los términos y condiciones
-          <input
-            type="checkbox"
-            checked={aceptado}
-            onChange={() => setAceptado(!aceptado)}
-            style={{ width: 22, height: 22, accentColor: colors.green }}
-          />
+          <input type="checkbox" checked={aceptado} onChange={() => setAceptado(!aceptado)} />
         </label>
-        <Button style={grey} onClick={() => void EnterExitRoute(createElement(PdfViewerList))}>
+        <Button
+          background={colors.grey}
+          className="terminos-button"
+          onClick={() => void EnterExitRoute(createElement(PdfViewerList))}
+        >
           <Icon name="search" color="#fff" size={20} />
           VER TÉRMINOS Y CONDICIONES
         </Button>
         {aceptado ? (
-          <Button style={grey} onClick={() => void aceptarCondiciones()}>
+          <Button
+            background={colors.grey}
+            className="terminos-button"
+            onClick={() => void aceptarCondiciones()}
+          >
             CONTINUAR
             <Icon name="forward" color="#fff" size={20} />
           </Button>
         ) : (
-          <Button style={grey} onClick={() => login.logout()}>
+          <Button background={colors.grey} className="terminos-button" onClick={() => login.logout()}>
             <Icon name="back" color="#fff" size={20} />
             CANCELAR
           </Button>

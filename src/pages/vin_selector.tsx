@@ -393,14 +393,14 @@ export function VinSelector({ aviso }: { aviso?: string } = {}) {
           <SugerenciasVin vins={vinsVisita} typed={vinText} onUse={writeVin} />
         </form>
 
-        <Button onClick={() => void _scan()} style={{ width: '100%' }}>
+        <Button onClick={() => void _scan()} className="full-width">
           <span className="button-with-icon">
             <Icon name="qr" color={colors.white} size={20} />
             LEER QR / CÓD. DE BARRAS
           </span>
         </Button>
         {esRecepcionDeVisita() ? (
-          <div style={{ marginTop: 12 }}>
+          <div className="vin-close-visit">
             <CerrarVisitaButton cierre={cierre} />
           </div>
         ) : null}

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useHolderRead } from '../app/holders';
 import { appHolders } from '../app/holders';
 import { LoginState } from '../providers/login_state';
@@ -12,11 +12,12 @@ import { showMessageDialog } from '../ui/message_dialog';
 import { colors } from '../ui/colors';
 import { navigatorKey } from '../app/navigator';
 import { store } from '../platform/store';
+import './widgets.css';
 
 const OUTDATED_TEXT = 'La versión instalada es obsoleta, descargue última versión.';
 
 function snack(text: string): void {
-  showSnackBar(<div style={{ fontWeight: 'bold', fontSize: 14, textAlign: 'center' }}>{text}</div>, {
+  showSnackBar(<div className="login-snack">{text}</div>, {
     backgroundColor: colors.snackOrange,
     durationMs: 3000,
   });
@@ -86,25 +87,23 @@ function Field({
   children: ReactNode;
 }) {
   return (
-    <div className="text-field" style={{ margin: '14px 0 4px' }}>
-      <label htmlFor={id} style={{ fontSize: 13, color: error ? '#d32f2f' : '#616161' }}>
+    <div className="text-field login-field">
+      <label htmlFor={id} className={error ? 'login-field-label is-error' : 'login-field-label'}>
         {label}
       </label>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="login-field-row">
         <Glyph d={icon} color={error ? '#d32f2f' : '#616161'} />
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</div>
+        <div className="login-field-input">{children}</div>
         {trailing}
       </div>
       {error ? (
-        <span className="field-error" id={`${id}-error`} style={{ marginLeft: 30 }}>
+        <span className="field-error" id={`${id}-error`}>
           {error}
         </span>
       ) : null}
     </div>
   );
 }
-
-const bigButton: CSSProperties = { width: '100%', height: 50, borderRadius: 10, marginTop: 12 };
 
 function validateUser(text: string): string | undefined {
   return text === '' ? 'Ingrese usuario' : undefined;
@@ -178,13 +177,11 @@ export function SignIn() {
   const displayDialogResetPass = () => {
     const handle = navigatorKey().showDialog(
       <div className="dialog-box" role="dialog" aria-modal="true" aria-label="Reseteo de contraseña">
-        <h2 className="dialog-title" style={{ textAlign: 'center' }}>
-          ¿Desea pedir un reseteo de contraseña?
-        </h2>
-        <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0 16px' }}>
+        <h2 className="dialog-title text-center">¿Desea pedir un reseteo de contraseña?</h2>
+        <div className="login-reset-actions">
           <Button
             background={colors.green}
-            style={{ width: 80, height: 48 }}
+            className="login-reset-button"
             onClick={() => {
               handle.close();
               void resetPassword();
@@ -192,7 +189,7 @@ export function SignIn() {
           >
             Si
           </Button>
-          <Button background={colors.red} style={{ width: 80, height: 48 }} onClick={() => handle.close()}>
+          <Button background={colors.red} className="login-reset-button" onClick={() => handle.close()}>
             No
           </Button>
         </div>
@@ -212,57 +209,29 @@ export function SignIn() {
   let action: ReactNode;
   if (versionPhase) {
     action = (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          margin: '20px 0 8px',
-        }}
-        role="status"
-      >
+      <div className="login-version" role="status">
         {checkingVersion ? <Spinner size={24} /> : null}
-        <p style={{ textAlign: 'center', fontWeight: 'bold', margin: 0 }}>
-          {checkingVersion ? 'Comprobando versión...' : OUTDATED_TEXT}
-        </p>
+        <p className="login-version-text">{checkingVersion ? 'Comprobando versión...' : OUTDATED_TEXT}</p>
       </div>
     );
   } else if (showLoginButton) {
     action = (
-      <Button style={bigButton} onClick={onIngresar}>
+      <Button className="login-big-button" onClick={onIngresar}>
         Ingresar
       </Button>
     );
   } else {
     action = (
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+      <div className="login-spinner-row">
         <Spinner />
       </div>
     );
   }
 
   return (
-    <form
-      noValidate
-      onSubmit={(e) => e.preventDefault()}
-      style={{ padding: '24px 20px', overflowY: 'auto', maxHeight: '100%' }}
-    >
-      <h1 style={{ fontSize: 25, fontFamily: 'Verdana, sans-serif', margin: '0 0 6px', textAlign: 'center' }}>
-        Gestión de Inspecciones
-      </h1>
-      <h2
-        style={{
-          fontSize: 15,
-          fontFamily: "SFUIDisplay, 'Helvetica Neue', sans-serif",
-          fontWeight: 'normal',
-          margin: 0,
-          textAlign: 'center',
-          color: '#616161',
-        }}
-      >
-        Login
-      </h2>
+    <form noValidate onSubmit={(e) => e.preventDefault()} className="login-form">
+      <h1 className="login-title">Gestión de Inspecciones</h1>
+      <h2 className="login-subtitle">Login</h2>
       <Field id="login-usuario" label="Usuario" icon={PATH_PERSON} error={userError}>
         <input
           id="login-usuario"
@@ -289,8 +258,7 @@ export function SignIn() {
         trailing={
           <button
             type="button"
-            className="icon-button"
-            style={{ padding: 6 }}
+            className="icon-button login-eye"
             aria-label={obscurePassword ? 'Mostrar' : 'Ocultar'}
             aria-pressed={!obscurePassword}
             onClick={() => setObscurePassword(!obscurePassword)}
@@ -319,17 +287,12 @@ export function SignIn() {
       </Field>
       {action}
       {checkingVersion ? null : (
-        <Button style={bigButton} onClick={() => void _updateVersion()}>
+        <Button className="login-big-button" onClick={() => void _updateVersion()}>
           Obtener última versión
         </Button>
       )}
       {showLoginButton ? (
-        <button
-          type="button"
-          className="text-button"
-          style={{ width: '100%', marginTop: 12, color: colors.green, textDecoration: 'underline' }}
-          onClick={onReset}
-        >
+        <button type="button" className="text-button login-reset-link" onClick={onReset}>
           Restablecer clave
         </button>
       ) : null}

@@ -3,73 +3,20 @@ import { navigatorKey } from '../app/navigator';
 import type { DialogHandle } from '../app/navigator';
 import { LoginState } from '../providers/login_state';
 import { Icon } from '../ui/icons';
-import { colors } from '../ui/colors';
 import { InspeccionContinuaSwitch } from './inspeccion_continua_switch';
+import './widgets.css';
 
 /** The home screen's side menu. */
 export function NavDrawer({ onLogout }: { onLogout: () => void }) {
   return (
-    <nav
-      aria-label="Menú de opciones"
-      style={{
-        position: 'absolute',
-        top: 0,
-        bottom: 0,
-        left: 0,
-        width: 'min(304px, 85%)',
-        background: '#fff',
-        boxShadow: '2px 0 16px rgba(0,0,0,0.3)',
-        display: 'flex',
-        flexDirection: 'column',
-        animation: 'drawer-in 200ms ease both',
-      }}
-    >
-      <style>
-        {'@keyframes drawer-in { from { transform: translateX(-100%); } to { transform: none; } }'}
-      </style>
-      <div
-        style={{
-          background: colors.green,
-          height: 176,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '20px 16px 14px',
-        }}
-      >
-        <div
-          style={{
-            background: '#fff',
-            borderRadius: 10,
-            padding: '6px 10px',
-            display: 'flex',
-            justifyContent: 'center',
-            maxWidth: '100%',
-          }}
-        >
-          <img
-            src="assets/images/cover.png"
-            alt=""
-            style={{ height: 60, maxWidth: '100%', objectFit: 'scale-down' }}
-          />
+    <nav aria-label="Menú de opciones" className="nav-drawer">
+      <div className="nav-drawer-header">
+        <div className="nav-drawer-logo">
+          <img src="assets/images/cover.png" alt="" />
         </div>
-        <span style={{ color: '#fff', fontSize: 20 }}>Menú de opciones</span>
+        <span className="nav-drawer-title">Menú de opciones</span>
       </div>
-      <button
-        type="button"
-        onClick={onLogout}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 24,
-          padding: '16px 20px',
-          border: 'none',
-          background: 'none',
-          fontSize: 16,
-          textAlign: 'left',
-        }}
-      >
+      <button type="button" onClick={onLogout} className="nav-drawer-item">
         <Icon name="logout" color="#616161" />
         Logout
       </button>

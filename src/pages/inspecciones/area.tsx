@@ -11,6 +11,7 @@ import { AppBar, BackButton, Fab, Scaffold } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
 import { Icon } from '../../ui/icons';
 import type { IconName } from '../../ui/icons';
+import './inspecciones.css';
 import { chooseComponent, componentCatalogue, pushAfterComponentChoice } from './component_choice';
 import { ComponenteList } from './componente_list';
 
@@ -136,43 +137,18 @@ export function Area({ vin }: { vin: string }) {
       appBar={<AppBar title={vin} leading={<BackButton onClick={() => navigator.pop()} />} />}
       floating={<Fab icon="forward" label="Siguiente" background={nextColor} onClick={() => void onNext()} />}
     >
-      <div
-        style={{
-          margin: '12px 12px 0',
-          border: `1px solid ${colors.grey}`,
-          borderRadius: 4,
-          overflow: 'hidden',
-        }}
-      >
-        <iframe
-          ref={frame}
-          src={detail ? MODEL_PAGE : MODEL_PAGE_LOW}
-          title="Modelo del vehículo"
-          style={{ display: 'block', width: '100%', height: 350, border: 0 }}
-        />
+      <div className="model-frame">
+        <iframe ref={frame} src={detail ? MODEL_PAGE : MODEL_PAGE_LOW} title="Modelo del vehículo" />
       </div>
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, 1fr)',
-          gap: 10,
-          padding: '16px 12px 96px',
-        }}
-      >
+      <div className="side-grid">
         {SIDES.map((side) => (
           <button
             key={side.code}
             type="button"
-            className="button"
+            className="button side-button"
             aria-pressed={selectedSide === side.code}
             onClick={() => onSide(side.code)}
-            style={{
-              background: selectedSide === side.code ? colors.grey : colors.green,
-              color: colors.white,
-              flexDirection: 'column',
-              gap: 4,
-              padding: '10px 4px',
-            }}
+            style={{ background: selectedSide === side.code ? colors.grey : colors.green }}
           >
             <Icon name={side.icon} color={colors.white} />
             <span>{side.label}</span>

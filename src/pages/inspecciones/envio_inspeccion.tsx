@@ -7,6 +7,7 @@ import { AppBar, CenteredSpinner } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
 import { Icon } from '../../ui/icons';
 import { colors } from '../../ui/colors';
+import './inspecciones.css';
 import { global_data } from '../../utils/global_data';
 import { WAITS, delay } from '../../utils/waits';
 import { InspeccionState } from '../../providers/inspeccion_state';
@@ -112,9 +113,9 @@ export function EnvioInspeccion() {
       <div className="scaffold">
         <AppBar title="Envío de inspección realizado" />
         <main className="scaffold-body">
-          <div className="centered" style={{ flexDirection: 'column', gap: 12 }}>
+          <div className="centered envio-done">
             <Icon name="checkCircle" color={colors.green} size={72} />
-            <p style={{ color: '#000', fontSize: 18 }}>Envío realizado, redirigiendo...</p>
+            <p className="envio-done-text">Envío realizado, redirigiendo...</p>
           </div>
         </main>
       </div>
@@ -131,7 +132,7 @@ export function EnvioInspeccion() {
     );
   }
   return (
-    <div className="scaffold" style={{ background: '#fff' }}>
+    <div className="scaffold envio-waiting">
       <main className="scaffold-body">
         <CenteredSpinner />
       </main>

@@ -11,6 +11,7 @@ import { colors } from '../../ui/colors';
 import { AppBar, BackButton, Button, Scaffold } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
 import { Icon } from '../../ui/icons';
+import './inspecciones.css';
 import { esRecepcionDeVisita, global_data } from '../../utils/global_data';
 import { FotosInspecciones } from './fotos_inspecciones';
 
@@ -109,14 +110,9 @@ export function FinalizarAveria() {
 
   const rows: ReactNode[] = lines.map((line, i) => (
     <Fragment key={i}>
-      {i > 0 ? (
-        <hr role="none" style={{ border: 'none', borderTop: `1px solid ${colors.green}`, margin: '8px 0' }} />
-      ) : null}
+      {i > 0 ? <hr role="none" className="summary-rule" /> : null}
       {i === lines.length - 1 ? (
-        <div
-          role="listitem"
-          style={{ maxHeight: 160, overflowY: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-        >
+        <div role="listitem" className="summary-observation">
           {line}
         </div>
       ) : (
@@ -129,21 +125,11 @@ export function FinalizarAveria() {
     <Scaffold
       appBar={<AppBar title="Finalizar avería" leading={<BackButton onClick={() => navigator.pop()} />} />}
     >
-      <h2 style={{ margin: '20px 16px 8px', fontSize: 18, fontWeight: 500 }}>Resúmen de la avería</h2>
-      <div
-        className="card"
-        role="list"
-        aria-label="Resumen"
-        style={{
-          margin: '8px 16px',
-          padding: 16,
-          background: '#fff',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-        }}
-      >
+      <h2 className="section-heading summary-heading">Resúmen de la avería</h2>
+      <div className="card summary-card" role="list" aria-label="Resumen">
         {rows}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 16px 32px' }}>
+      <div className="summary-actions">
         <Button onClick={() => void navigator.push(<FotosInspecciones lista={inspeccion.getimgList()} />)}>
           <Icon name="photo" color={colors.white} />
           VER IMÁGENES

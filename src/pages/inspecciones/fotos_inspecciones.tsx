@@ -3,6 +3,7 @@ import { PICTURE_DIR } from '../../platform/camera';
 import { files } from '../../platform/files';
 import type { PictureFile } from '../../providers/inspeccion_state';
 import { AppBar, BackButton, Scaffold } from '../../ui/controls';
+import './inspecciones.css';
 import { Carousel } from '../../ui/carousel';
 import { ImageScreen } from '../ImageScreen';
 import { PicturePage, pictureCaption } from '../photos';
@@ -27,11 +28,9 @@ export function FotosInspecciones({ lista }: { lista: readonly PictureFile[] }) 
       appBar={<AppBar title="Imágenes capturadas" leading={<BackButton onClick={() => navigator.pop()} />} />}
     >
       {lista.length === 0 ? (
-        <div className="centered" style={{ padding: 24, textAlign: 'center' }}>
-          No hay capturas de imagenes para esta avería
-        </div>
+        <div className="centered centered-message">No hay capturas de imagenes para esta avería</div>
       ) : (
-        <div style={{ paddingTop: 24 }}>
+        <div className="fotos-inspecciones-pages">
           <Carousel
             height={400}
             pages={lista.map((file, i) => (

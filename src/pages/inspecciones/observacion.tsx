@@ -5,6 +5,7 @@ import { useIgnoreBack, useNavigator } from '../../app/route_context';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { colors } from '../../ui/colors';
 import { AppBar, BackButton, Fab, Scaffold } from '../../ui/controls';
+import './inspecciones.css';
 import { photo } from '../photos';
 
 const EDIT_ICON =
@@ -29,36 +30,12 @@ export function ObservacionInspeccion() {
       appBar={<AppBar title="Observación" leading={<BackButton onClick={() => navigator.pop()} />} />}
       floating={<Fab icon="forward" label="Siguiente" background={colors.nextGreen} onClick={onNext} />}
     >
-      <h2 style={{ margin: '20px 16px 12px', fontSize: 18, fontWeight: 500 }}>Agregar una observación</h2>
-      <div
-        style={{ display: 'flex', alignItems: 'flex-start', gap: 8, background: '#fff', padding: '8px 12px' }}
-      >
-        <svg
-          width={24}
-          height={24}
-          viewBox="0 0 24 24"
-          fill={colors.green}
-          aria-hidden="true"
-          style={{ marginTop: 8 }}
-        >
+      <h2 className="section-heading">Agregar una observación</h2>
+      <div className="observation-field">
+        <svg width={24} height={24} viewBox="0 0 24 24" fill={colors.green} aria-hidden="true">
           <path d={EDIT_ICON} />
         </svg>
-        <textarea
-          aria-label="Observación"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          style={{
-            flex: 1,
-            height: 200,
-            resize: 'none',
-            border: 'none',
-            borderBottom: `1px solid ${colors.grey}`,
-            background: '#fff',
-            fontSize: 16,
-            padding: 8,
-            outline: 'none',
-          }}
-        />
+        <textarea aria-label="Observación" value={text} onChange={(e) => setText(e.target.value)} />
       </div>
     </Scaffold>
   );

@@ -7,10 +7,9 @@ import type { CameraControllerApi, CameraDescription, LensDirection } from '../.
 import { colors } from '../../ui/colors';
 import { AppBar, BackButton, IconButton, Scaffold } from '../../ui/controls';
 import { Icon } from '../../ui/icons';
+import './camera_screen.css';
 import { WAITS } from '../waits';
 import { PreviewImageScreen } from '../camera/previewscreen/preview_screen';
-
-const SHUTTER_COLOR = '#607D8B';
 
 const LENS_ICONS: Record<LensDirection, string> = {
   back: 'M10 20H5v2h5v2l3-3-3-3v2zm4 0v2h5v-2h-5zm3-20H7C5.9 0 5 .9 5 2v14c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V2c0-1.1-.9-2-2-2zm-5 6c-1.11 0-2-.9-2-2s.89-2 1.99-2 2 .9 2 2C14 5.1 13.1 6 12 6z',
@@ -41,12 +40,8 @@ function LivePreview({ controller }: { controller: CameraControllerApi }) {
       muted
       playsInline
       autoPlay
-      style={{
-        width: '100%',
-        maxHeight: '100%',
-        aspectRatio: String(controller.aspectRatio),
-        objectFit: 'cover',
-      }}
+      className="camera-preview"
+      style={{ aspectRatio: String(controller.aspectRatio) }}
     />
   );
 }
@@ -171,24 +166,11 @@ export function CameraScreen() {
       background="#000"
       appBar={<AppBar title="Tomar foto" leading={<BackButton onClick={() => navigatorKey().pop()} />} />}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div
-          style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          {ready ? (
-            <LivePreview controller={controller} />
-          ) : (
-            <span style={{ color: colors.white, fontSize: 18 }}>Loading</span>
-          )}
+      <div className="fill-column">
+        <div className="camera-view">
+          {ready ? <LivePreview controller={controller} /> : <span className="camera-loading">Loading</span>}
         </div>
-        <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: '1fr auto 1fr',
-            alignItems: 'center',
-            padding: '16px 12px 24px',
-          }}
-        >
+        <div className="camera-controls">
           <div>
             {active ? (
               <button
@@ -197,15 +179,7 @@ export function CameraScreen() {
                 aria-label={`Cambiar cámara: ${active.lensDirection}`}
                 title="Cambiar cámara"
                 onClick={onSwitchCamera}
-                style={{
-                  background: 'none',
-                  border: 'none',
-                  color: colors.white,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 6,
-                  padding: 8,
-                }}
+                className="camera-lens-button"
               >
                 <svg width={28} height={28} viewBox="0 0 24 24" fill={colors.white} aria-hidden="true">
                   <path d={LENS_ICONS[active.lensDirection]} />
@@ -219,21 +193,11 @@ export function CameraScreen() {
             aria-label="Tomar foto"
             title="Tomar foto"
             onClick={() => void onCapturePressed()}
-            style={{
-              width: 72,
-              height: 72,
-              borderRadius: '50%',
-              border: 'none',
-              background: SHUTTER_COLOR,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxShadow: '0 3px 6px rgba(0,0,0,0.4)',
-            }}
+            className="camera-shutter"
           >
             <Icon name="camera" color={colors.white} size={36} />
           </button>
-          <div style={{ justifySelf: 'end' }}>
+          <div className="camera-torch">
             <IconButton
               icon={torch ? 'flashOff' : 'flashOn'}
               label="Linterna"

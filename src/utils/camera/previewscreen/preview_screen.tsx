@@ -34,15 +34,7 @@ export function PreviewImageScreen({ path }: { path: string }) {
       }
       floating={<Fab icon="check" label="Confirmar" background={colors.nextGreen} onClick={setPic} />}
     >
-      {url ? (
-        <img
-          src={url}
-          alt="Captura realizada"
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      ) : (
-        <CenteredSpinner />
-      )}
+      {url ? <img src={url} alt="Captura realizada" className="contained-picture" /> : <CenteredSpinner />}
     </Scaffold>
   );
 }
