@@ -23,6 +23,7 @@ export class DecodeError extends TypeError {
  * A record: a JSON object with the declared members. Unlike a bare `v.object`, an array is not a
  * record (it is refused as a value of another type).
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function record<const E extends v.ObjectEntries>(entries: E): v.ObjectSchema<E, undefined> {
   const schema = v.object(entries);
   const run = schema['~run'].bind(schema);
@@ -41,11 +42,13 @@ export const text = v.string();
 export const bool = v.boolean();
 
 /** An optional member; missing or null reads as undefined. */
+/* @__NO_SIDE_EFFECTS__ */
 export function maybe<S extends v.GenericSchema>(schema: S) {
   return v.nullish(schema, () => undefined);
 }
 
 /** An optional member; missing or null reads as null. */
+/* @__NO_SIDE_EFFECTS__ */
 export function maybeNull<S extends v.GenericSchema>(schema: S) {
   return v.nullish(schema, null);
 }
@@ -54,6 +57,7 @@ export function maybeNull<S extends v.GenericSchema>(schema: S) {
 export const anyValue = v.optional(v.unknown(), null);
 
 /** A text the back end limits in length and checks with one of its named formats. */
+/* @__NO_SIDE_EFFECTS__ */
 export function limitedText(maxLength: number, format?: 'fecha-hora' | 'texto' | 'texto-largo' | 'vin') {
   const limited = v.pipe(v.string(), v.maxLength(maxLength));
   return format ? v.pipe(limited, v.metadata({ format })) : limited;
@@ -154,10 +158,14 @@ function encodeEntries(entries: v.ObjectEntries, value: Record<string, unknown>)
   return out;
 }
 
-/** Loose input of an encoder: every member may be absent (undefined or null), arrays stay arrays. */
-export type WireDraft<T> = {
-  [K in keyof T]?: NonNullable<T[K]> extends readonly unknown[] ? T[K] : T[K] | null;
-};
+type DraftValue<V> = V extends readonly (infer E)[]
+  ? readonly DraftValue<E>[]
+  : V extends object
+    ? WireDraft<V> | null
+    : V | null | undefined;
+
+/** Loose input of an encoder: every member, nested ones too, may be absent (undefined or null). */
+export type WireDraft<T> = { [K in keyof T]?: DraftValue<T[K]> };
 
 /**
  * The record as a plain object, with the record's keys in declared order: an absent member

@@ -2,20 +2,18 @@
  * Pending damages: damages that a receiving company reported against units the user's company
  * delivered, with their photos and, optionally, an earlier similar damage of the same unit.
  *
- * Decoding is strict: a missing key or a JSON null gives an absent field (null here); a value of
- * another JSON type fails the decoding of the whole answer.
+ * Decoding is strict (see `common/records`): a missing key or a JSON null gives an absent field
+ * (null here); a value of another JSON type fails the decoding of the whole answer; the dates are
+ * then read as ISO 8601.
  */
 import { formatLocalDateTime } from './local_date_time';
 import {
-  DecodeError,
-  asObject,
-  parseArray,
-  readAny,
-  readInt,
-  readList,
-  readText,
-  reqText,
-} from './wire_read';
+  AveriasPendientesListRecord,
+  AveriasPendientesRecord,
+  FotosAveriaListRecord,
+  FotosAveriaRecord,
+} from '../../common/records';
+import { DecodeError, decode, decodeText, encode, recordClass } from './wire_read';
 import type { JsonObject } from './wire_read';
 
 /** A date and time read from an ISO 8601 text, remembering whether the text named a zone. */
@@ -76,155 +74,67 @@ export class IsoDateTime {
 }
 
 /** One photo of a damage: a PNG image in Base64. */
-export class FotosAveria {
-  id: number | null = null;
-  foto: string | null = null;
-
+export class FotosAveria extends recordClass<FotosAveriaRecord>(FotosAveriaRecord) {
   static fromJson(json: JsonObject): FotosAveria {
-    const f = new FotosAveria();
-    f.id = readInt(json, 'id');
-    f.foto = readText(json, 'foto');
-    return f;
+    return new FotosAveria(decode(FotosAveriaRecord, json, 'Foto'));
   }
 
   toJson(): JsonObject {
-    return { id: this.id, foto: this.foto };
+    return encode(FotosAveriaRecord, this);
   }
 }
 
-/** One pending damage of a delivered unit. */
-export class AveriasPendientes {
-  /** Sent as `idInspeccionVinAveria` when the damage is answered. */
-  id: number | null = null;
-  vin: string | null = null;
-  idAreaComponente: number | null = null;
-  areaComponente: string | null = null;
-  idZonaCuadranteDetalle: number | null = null;
-  zonaCuadranteDetalle: string | null = null;
-  idTipoAveria: number | null = null;
-  tipoAveria: string | null = null;
-  idSeveridad: number | null = null;
-  severidad: string | null = null;
-  idResponsable: number | null = null;
-  /** The back end's own key, distinct from `responsable`. */
-  reponsable: string | null = null;
-  fecha: string | null = null;
-  observacion: string | null = null;
-  idEstadoAveria: number | null = null;
-  estadoAveria: string | null = null;
-  usuarioAlta: string | null = null;
-  fechaAlta!: IsoDateTime;
-  usuarioUltimaMod: unknown = null;
-  fechaUltimaMod: IsoDateTime | null = null;
-  /** The photos shown for a pending damage; null when the answer had none (not empty). */
-  listaFotosAveria: FotosAveria[] | null = null;
-  origen: unknown = null;
-  clasificacion: string | null = null;
-  condicionInspeccion: string | null = null;
-  condicionUnidad: string | null = null;
-  modelo: unknown = null;
-  averiaSimilar: AveriasPendientes | null = null;
-  responsable: string | null = null;
-  /** The photos shown when this record is the similar damage of another. */
-  fotosAveria: FotosAveria[] | null = null;
-  idVinAveria: number | null = null;
-  /** 2: compare with `averiaSimilar`. */
-  tipoAsociacion: number | null = null;
-  identificador: string | null = null;
-  receptor: string | null = null;
+const fotos = (list: FotosAveriaRecord[] | null) => list?.map((f) => new FotosAveria(f)) ?? null;
 
+type AveriasPendientesFields = Omit<
+  AveriasPendientesRecord,
+  'fechaAlta' | 'fechaUltimaMod' | 'listaFotosAveria' | 'averiaSimilar' | 'fotosAveria'
+> & {
+  fechaAlta: IsoDateTime;
+  fechaUltimaMod: IsoDateTime | null;
+  /** The photos shown for a pending damage; null when the answer had none (not empty). */
+  listaFotosAveria: FotosAveria[] | null;
+  averiaSimilar: AveriasPendientes | null;
+  /** The photos shown when this record is the similar damage of another. */
+  fotosAveria: FotosAveria[] | null;
+};
+
+/** One pending damage of a delivered unit; `id` is sent as `idInspeccionVinAveria` when it is answered. */
+export class AveriasPendientes extends recordClass<AveriasPendientesFields>(AveriasPendientesRecord) {
   static fromJson(json: JsonObject): AveriasPendientes {
-    const a = new AveriasPendientes();
-    a.id = readInt(json, 'id');
-    a.vin = readText(json, 'vin');
-    a.idAreaComponente = readInt(json, 'idAreaComponente');
-    a.areaComponente = readText(json, 'areaComponente');
-    a.idZonaCuadranteDetalle = readInt(json, 'idZonaCuadranteDetalle');
-    a.zonaCuadranteDetalle = readText(json, 'zonaCuadranteDetalle');
-    a.idTipoAveria = readInt(json, 'idTipoAveria');
-    a.tipoAveria = readText(json, 'tipoAveria');
-    a.idSeveridad = readInt(json, 'idSeveridad');
-    a.severidad = readText(json, 'severidad');
-    a.idResponsable = readInt(json, 'idResponsable');
-    a.reponsable = readText(json, 'reponsable');
-    a.fecha = readText(json, 'fecha');
-    a.observacion = readText(json, 'observacion');
-    a.idEstadoAveria = readInt(json, 'idEstadoAveria');
-    a.estadoAveria = readText(json, 'estadoAveria');
-    a.usuarioAlta = readText(json, 'usuarioAlta');
-    a.fechaAlta = IsoDateTime.parse(reqText(json, 'fechaAlta'), 'fechaAlta');
-    a.usuarioUltimaMod = readAny(json, 'usuarioUltimaMod');
-    const fechaUltimaMod = readText(json, 'fechaUltimaMod');
-    a.fechaUltimaMod = fechaUltimaMod === null ? null : IsoDateTime.parse(fechaUltimaMod, 'fechaUltimaMod');
-    a.listaFotosAveria = readList(json, 'listaFotosAveria', FotosAveria.fromJson);
-    a.origen = readAny(json, 'origen');
-    a.clasificacion = readText(json, 'clasificacion');
-    a.condicionInspeccion = readText(json, 'condicionInspeccion');
-    a.condicionUnidad = readText(json, 'condicionUnidad');
-    a.modelo = readAny(json, 'modelo');
-    const similar = json.averiaSimilar;
-    a.averiaSimilar =
-      similar === undefined || similar === null
-        ? null
-        : AveriasPendientes.fromJson(asObject(similar, '"averiaSimilar"'));
-    a.responsable = readText(json, 'responsable');
-    a.fotosAveria = readList(json, 'fotosAveria', FotosAveria.fromJson);
-    a.idVinAveria = readInt(json, 'idVinAveria');
-    a.tipoAsociacion = readInt(json, 'tipoAsociacion');
-    a.identificador = readText(json, 'identificador');
-    a.receptor = readText(json, 'receptor');
-    return a;
+    return AveriasPendientes.fromRecord(decode(AveriasPendientesRecord, json, 'Avería pendiente'));
+  }
+
+  static fromRecord(r: AveriasPendientesRecord): AveriasPendientes {
+    return new AveriasPendientes({
+      ...r,
+      fechaAlta: IsoDateTime.parse(r.fechaAlta, 'fechaAlta'),
+      fechaUltimaMod:
+        r.fechaUltimaMod === null ? null : IsoDateTime.parse(r.fechaUltimaMod, 'fechaUltimaMod'),
+      listaFotosAveria: fotos(r.listaFotosAveria),
+      averiaSimilar: r.averiaSimilar === null ? null : AveriasPendientes.fromRecord(r.averiaSimilar),
+      fotosAveria: fotos(r.fotosAveria),
+    });
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      vin: this.vin,
-      idAreaComponente: this.idAreaComponente,
-      areaComponente: this.areaComponente,
-      idZonaCuadranteDetalle: this.idZonaCuadranteDetalle,
-      zonaCuadranteDetalle: this.zonaCuadranteDetalle,
-      idTipoAveria: this.idTipoAveria,
-      tipoAveria: this.tipoAveria,
-      idSeveridad: this.idSeveridad,
-      severidad: this.severidad,
-      idResponsable: this.idResponsable,
-      reponsable: this.reponsable,
-      fecha: this.fecha,
-      observacion: this.observacion,
-      idEstadoAveria: this.idEstadoAveria,
-      estadoAveria: this.estadoAveria,
-      usuarioAlta: this.usuarioAlta,
+    return encode(AveriasPendientesRecord, {
+      ...this,
       fechaAlta: this.fechaAlta.toIso(),
-      usuarioUltimaMod: this.usuarioUltimaMod,
       fechaUltimaMod: this.fechaUltimaMod?.toIso() ?? null,
-      listaFotosAveria: this.listaFotosAveria?.map((f) => f.toJson()) ?? null,
-      origen: this.origen,
-      clasificacion: this.clasificacion,
-      condicionInspeccion: this.condicionInspeccion,
-      condicionUnidad: this.condicionUnidad,
-      modelo: this.modelo,
-      averiaSimilar: this.averiaSimilar?.toJson() ?? null,
-      responsable: this.responsable,
-      fotosAveria: this.fotosAveria?.map((f) => f.toJson()) ?? null,
-      idVinAveria: this.idVinAveria,
-      tipoAsociacion: this.tipoAsociacion,
-      identificador: this.identificador,
-      receptor: this.receptor,
-    };
+      averiaSimilar: (this.averiaSimilar?.toJson() as AveriasPendientesRecord | undefined) ?? null,
+    });
   }
 }
 
 /** Decodes an answer that must be a JSON array of pending damages, keeping its order. */
 export function averiasPendientesFromJson(text: string): AveriasPendientes[] {
-  return parseArray(text, 'Averías pendientes').map((item, n) =>
-    AveriasPendientes.fromJson(asObject(item, `Avería pendiente ${n}`)),
+  return decodeText(AveriasPendientesListRecord, text, 'Averías pendientes').map((r) =>
+    AveriasPendientes.fromRecord(r),
   );
 }
 
 /** Decodes an answer that must be a JSON array of photos, keeping its order. */
 export function fotosAveriaFromJson(text: string): FotosAveria[] {
-  return parseArray(text, 'Fotos de la avería').map((item, n) =>
-    FotosAveria.fromJson(asObject(item, `Foto ${n}`)),
-  );
+  return decodeText(FotosAveriaListRecord, text, 'Fotos de la avería').map((r) => new FotosAveria(r));
 }

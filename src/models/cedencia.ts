@@ -1,28 +1,14 @@
-import { parseObject, readInt, readText } from './wire_read';
+import { CedenciaRecord } from '../../common/records';
+import { decode, decodeText, recordClass } from './wire_read';
 import type { JsonObject } from './wire_read';
 
 /** One handover, as answered by the open-handover lookup and by the registration. */
-export class Cedencia {
-  idCedencia: number | null = null;
-  cedente: string | null = null;
-  /** Text, unlike the visit records' integer id. */
-  idVisita: string | null = null;
-  descripcionVisita: string | null = null;
-  idEmpresaCedente: number | null = null;
-  idTipoOperadorCedente: number | null = null;
-
+export class Cedencia extends recordClass<CedenciaRecord>(CedenciaRecord) {
   static fromJson(json: JsonObject): Cedencia {
-    const c = new Cedencia();
-    c.idCedencia = readInt(json, 'idCedencia');
-    c.cedente = readText(json, 'cedente');
-    c.idVisita = readText(json, 'idVisita');
-    c.descripcionVisita = readText(json, 'descripcionVisita');
-    c.idEmpresaCedente = readInt(json, 'idEmpresaCedente');
-    c.idTipoOperadorCedente = readInt(json, 'idTipoOperadorCedente');
-    return c;
+    return new Cedencia(decode(CedenciaRecord, json, 'Cedencia'));
   }
 }
 
 export function cedenciaFromJson(text: string): Cedencia {
-  return Cedencia.fromJson(parseObject(text, 'Cedencia'));
+  return new Cedencia(decodeText(CedenciaRecord, text, 'Cedencia'));
 }

@@ -1,19 +1,18 @@
-import { asObject, optText, orNull, parseJson } from './wire_read';
+import { LoginTokenRecord } from '../../common/records';
+import { decode, decodeText, encode, recordClass } from './wire_read';
 import type { JsonObject } from './wire_read';
 
 /** Answer of the sign-in request. */
-export class LoginToken {
-  constructor(readonly jwtToken?: string) {}
-
+export class LoginToken extends recordClass<Readonly<LoginTokenRecord>>(LoginTokenRecord) {
   static fromJson(json: JsonObject): LoginToken {
-    return new LoginToken(optText(json, 'jwtToken'));
+    return new LoginToken(decode(LoginTokenRecord, json, 'LoginToken'));
   }
 
   toJson(): JsonObject {
-    return { jwtToken: orNull(this.jwtToken) };
+    return encode(LoginTokenRecord, this);
   }
 }
 
 export function loginTokenFromJson(text: string): LoginToken {
-  return LoginToken.fromJson(asObject(parseJson(text), 'LoginToken'));
+  return new LoginToken(decodeText(LoginTokenRecord, text, 'LoginToken'));
 }

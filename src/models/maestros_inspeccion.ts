@@ -1,157 +1,95 @@
-import { asObject, optInt, optText, orNull, parseJson, reqList } from './wire_read';
+import {
+  ListaAreaComponenteRecord,
+  ListaRecord,
+  ListaZonaCuadranteDetalleRecord,
+  ListaZonaCuadranteRecord,
+  MaestroRecord,
+} from '../../common/records';
+import { decode, decodeText, encode, recordClass } from './wire_read';
 import type { JsonObject } from './wire_read';
 
 /** A generic catalogue entry (areas, components, damage types and groups, severities). */
-export class Lista {
-  constructor(
-    readonly id?: number,
-    /** For areas, the side code of the area screen. */
-    readonly codigoExterno?: string,
-    readonly descripcion?: string,
-    readonly descripcionAbreviada?: string,
-    readonly idZonaCuadrante?: number,
-    readonly idGrupoTipoAveria?: number,
-  ) {}
-
+export class Lista extends recordClass<Readonly<ListaRecord>>(ListaRecord) {
   static fromJson(json: JsonObject): Lista {
-    return new Lista(
-      optInt(json, 'id'),
-      optText(json, 'codigoExterno'),
-      optText(json, 'descripcion'),
-      optText(json, 'descripcionAbreviada'),
-      optInt(json, 'idZonaCuadrante'),
-      optInt(json, 'idGrupoTipoAveria'),
-    );
+    return new Lista(decode(ListaRecord, json, 'Lista'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      codigoExterno: orNull(this.codigoExterno),
-      descripcion: orNull(this.descripcion),
-      descripcionAbreviada: orNull(this.descripcionAbreviada),
-      idZonaCuadrante: orNull(this.idZonaCuadrante),
-      idGrupoTipoAveria: orNull(this.idGrupoTipoAveria),
-    };
+    return encode(ListaRecord, this);
   }
 }
 
 /** A component on an area. */
-export class ListaAreaComponente {
-  constructor(
-    readonly id?: number,
-    readonly codigoExterno?: string,
-    readonly descripcion?: string,
-    /** The part code the vehicle model page returns for a selected part. */
-    readonly descripcionAbreviada?: string,
-    readonly idArea?: number,
-    readonly idComponente?: number,
-  ) {}
-
+export class ListaAreaComponente extends recordClass<Readonly<ListaAreaComponenteRecord>>(
+  ListaAreaComponenteRecord,
+) {
   static fromJson(json: JsonObject): ListaAreaComponente {
-    return new ListaAreaComponente(
-      optInt(json, 'id'),
-      optText(json, 'codigoExterno'),
-      optText(json, 'descripcion'),
-      optText(json, 'descripcionAbreviada'),
-      optInt(json, 'idArea'),
-      optInt(json, 'idComponente'),
-    );
+    return new ListaAreaComponente(decode(ListaAreaComponenteRecord, json, 'Componente'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      codigoExterno: orNull(this.codigoExterno),
-      descripcion: orNull(this.descripcion),
-      descripcionAbreviada: orNull(this.descripcionAbreviada),
-      idArea: orNull(this.idArea),
-      idComponente: orNull(this.idComponente),
-    };
+    return encode(ListaAreaComponenteRecord, this);
   }
 }
 
-export class ListaZonaCuadrante {
-  constructor(
-    readonly id?: number,
-    readonly descripcion?: string,
-  ) {}
-
+export class ListaZonaCuadrante extends recordClass<Readonly<ListaZonaCuadranteRecord>>(
+  ListaZonaCuadranteRecord,
+) {
   static fromJson(json: JsonObject): ListaZonaCuadrante {
-    return new ListaZonaCuadrante(optInt(json, 'id'), optText(json, 'descripcion'));
+    return new ListaZonaCuadrante(decode(ListaZonaCuadranteRecord, json, 'Zona'));
   }
 
   toJson(): JsonObject {
-    return { id: orNull(this.id), descripcion: orNull(this.descripcion) };
+    return encode(ListaZonaCuadranteRecord, this);
   }
 }
 
-export class ListaZonaCuadranteDetalle {
-  constructor(
-    readonly id?: number,
-    readonly descripcion?: string,
-    /** Compared with a component's idZonaCuadrante. */
-    readonly idZonaCuadrante?: number,
-  ) {}
-
+export class ListaZonaCuadranteDetalle extends recordClass<Readonly<ListaZonaCuadranteDetalleRecord>>(
+  ListaZonaCuadranteDetalleRecord,
+) {
   static fromJson(json: JsonObject): ListaZonaCuadranteDetalle {
-    return new ListaZonaCuadranteDetalle(
-      optInt(json, 'id'),
-      optText(json, 'descripcion'),
-      optInt(json, 'idZonaCuadrante'),
-    );
+    return new ListaZonaCuadranteDetalle(decode(ListaZonaCuadranteDetalleRecord, json, 'Detalle'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      descripcion: orNull(this.descripcion),
-      idZonaCuadrante: orNull(this.idZonaCuadrante),
-    };
+    return encode(ListaZonaCuadranteDetalleRecord, this);
   }
 }
 
-/** The master data of inspections of one client. */
-export class Maestro {
-  constructor(
-    readonly listaArea: Lista[],
-    readonly listaAreaComponente: ListaAreaComponente[],
-    readonly listaComponente: Lista[],
-    readonly listaZonaCuadrante: ListaZonaCuadrante[],
-    readonly listaZonaCuadranteDetalle: ListaZonaCuadranteDetalle[],
-    readonly listaTipoAveria: Lista[],
-    /** The group picker sorts this list in place. */
-    readonly listaGrupoTipoAveria: Lista[],
-    readonly listaSeveridad: Lista[],
-  ) {}
+/** The class of the entries of each list of the master data. */
+const ENTRY = {
+  listaArea: Lista,
+  listaAreaComponente: ListaAreaComponente,
+  listaComponente: Lista,
+  listaZonaCuadrante: ListaZonaCuadrante,
+  listaZonaCuadranteDetalle: ListaZonaCuadranteDetalle,
+  listaTipoAveria: Lista,
+  listaGrupoTipoAveria: Lista,
+  listaSeveridad: Lista,
+} as const satisfies { [K in keyof MaestroRecord]: new (fields: MaestroRecord[K][number]) => object };
 
+type MaestroFields = { readonly [K in keyof typeof ENTRY]: InstanceType<(typeof ENTRY)[K]>[] };
+
+/** The master data of inspections of one client. The group picker sorts `listaGrupoTipoAveria` in place. */
+export class Maestro extends recordClass<MaestroFields>(MaestroRecord) {
   static fromJson(json: JsonObject): Maestro {
-    return new Maestro(
-      reqList(json, 'listaArea', Lista.fromJson),
-      reqList(json, 'listaAreaComponente', ListaAreaComponente.fromJson),
-      reqList(json, 'listaComponente', Lista.fromJson),
-      reqList(json, 'listaZonaCuadrante', ListaZonaCuadrante.fromJson),
-      reqList(json, 'listaZonaCuadranteDetalle', ListaZonaCuadranteDetalle.fromJson),
-      reqList(json, 'listaTipoAveria', Lista.fromJson),
-      reqList(json, 'listaGrupoTipoAveria', Lista.fromJson),
-      reqList(json, 'listaSeveridad', Lista.fromJson),
-    );
+    return Maestro.fromRecord(decode(MaestroRecord, json, 'Maestro'));
+  }
+
+  static fromRecord(record: MaestroRecord): Maestro {
+    const fields: Record<string, object[]> = {};
+    for (const key of Object.keys(ENTRY) as (keyof MaestroRecord)[]) {
+      const Entry = ENTRY[key] as new (fields: MaestroRecord[typeof key][number]) => object;
+      fields[key] = record[key].map((e) => new Entry(e));
+    }
+    return new Maestro(fields as MaestroFields);
   }
 
   toJson(): JsonObject {
-    return {
-      listaArea: this.listaArea.map((e) => e.toJson()),
-      listaAreaComponente: this.listaAreaComponente.map((e) => e.toJson()),
-      listaComponente: this.listaComponente.map((e) => e.toJson()),
-      listaZonaCuadrante: this.listaZonaCuadrante.map((e) => e.toJson()),
-      listaZonaCuadranteDetalle: this.listaZonaCuadranteDetalle.map((e) => e.toJson()),
-      listaTipoAveria: this.listaTipoAveria.map((e) => e.toJson()),
-      listaGrupoTipoAveria: this.listaGrupoTipoAveria.map((e) => e.toJson()),
-      listaSeveridad: this.listaSeveridad.map((e) => e.toJson()),
-    };
+    return encode(MaestroRecord, this);
   }
 }
 
 export function maestroFromJson(text: string): Maestro {
-  return Maestro.fromJson(asObject(parseJson(text), 'Maestro'));
+  return Maestro.fromRecord(decodeText(MaestroRecord, text, 'Maestro'));
 }

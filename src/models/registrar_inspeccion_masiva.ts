@@ -1,5 +1,6 @@
+import { RegistrarInspeccionMasivaRecord } from '../../common/records';
 import { formatLocalDateTime } from './local_date_time';
-import { parseDecimalInt } from './wire_read';
+import { encode, parseDecimalInt } from './wire_read';
 
 export interface RegistrarInspeccionMasivaFields {
   /** The visit id as held in the globals (text); parsed here. */
@@ -40,15 +41,5 @@ export class RegistrarInspeccionMasiva {
 }
 
 export function registrarInspeccionMasivaToJson(record: RegistrarInspeccionMasiva): string {
-  return JSON.stringify({
-    idVisita: record.idVisita,
-    idCedencia: record.idCedencia,
-    comentario: record.comentario,
-    condicionInspeccion: record.condicionInspeccion,
-    condicionUnidad: record.condicionUnidad,
-    fechaInspeccion: record.fechaInspeccion,
-    idEmpresaCedente: record.idEmpresaCedente,
-    idEmpresaReceptor: record.idEmpresaReceptor,
-    transporteReceptor: record.transporteReceptor,
-  });
+  return JSON.stringify(encode(RegistrarInspeccionMasivaRecord, record));
 }

@@ -1,4 +1,5 @@
-import { parseDecimalInt } from './wire_read';
+import { VerificarCodVerRecord } from '../../common/records';
+import { encode, parseDecimalInt } from './wire_read';
 
 /** Request body of the visit verification-code check. */
 export class VerificarCodVer {
@@ -13,5 +14,5 @@ export class VerificarCodVer {
 }
 
 export function verificarCodVerToJson(record: VerificarCodVer): string {
-  return JSON.stringify({ idVisita: record.idVisita, codVerificacion: record.codVerificacion });
+  return JSON.stringify(encode(VerificarCodVerRecord, record));
 }

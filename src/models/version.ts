@@ -1,4 +1,5 @@
-import { DecodeError, asObject, optInt, optText, parseJson, reqText } from './wire_read';
+import { VersionRecord } from '../../common/records';
+import { DecodeError, decode, decodeText } from './wire_read';
 import type { JsonObject } from './wire_read';
 import { parseFechaPublicacion as parseFecha } from '../../common/fecha_publicacion';
 
@@ -18,15 +19,14 @@ export class Version {
   ) {}
 
   static fromJson(json: JsonObject): Version {
-    return new Version(
-      optInt(json, 'id'),
-      optText(json, 'version'),
-      parseFechaPublicacion(reqText(json, 'fechaPublicacion')),
-      optInt(json, 'tiempoActualizacion'),
-    );
+    return Version.fromRecord(decode(VersionRecord, json, 'Version'));
+  }
+
+  static fromRecord(r: VersionRecord): Version {
+    return new Version(r.id, r.version, parseFechaPublicacion(r.fechaPublicacion), r.tiempoActualizacion);
   }
 }
 
 export function versionFromJson(text: string): Version {
-  return Version.fromJson(asObject(parseJson(text), 'Version'));
+  return Version.fromRecord(decodeText(VersionRecord, text, 'Version'));
 }

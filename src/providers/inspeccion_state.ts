@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../app/change_notifier';
+import { AveriaRecord, InspeccionRecord } from '../../common/records';
 import { Averia, Inspeccion } from '../models/inspeccion';
 import { formatLocalDateTime } from '../models/local_date_time';
+import { fieldsOf } from '../models/wire_read';
 import { HttpClient } from '../platform/http_client';
 import { NetworkUtil } from '../utils/network_util';
 import { WAITS } from '../utils/waits';
@@ -295,17 +297,9 @@ export class InspeccionState extends ChangeNotifier {
   /** Saves the captured damage into the open inspection, or opens one around it. */
   setNewAveria(): void {
     const averia = new Averia({
-      fecha: this.fecha ?? null,
-      observacion: this.observacion ?? null,
-      observacionDiscrepancia: this.observacionDiscrepancia ?? null,
-      idInspeccionVin: this.idInspeccionVin ?? null,
-      idAreaComponente: this.idAreaComponente ?? null,
-      idTipoAveria: this.idTipoAveria ?? null,
-      idSeveridad: this.idSeveridad ?? null,
-      idEstadoAveria: this.idEstadoAveria ?? null,
+      // the damage takes the photo list object itself; the holder only ever replaces it afterwards
+      ...fieldsOf(AveriaRecord, this),
       idZonaCuadranteDetalle: this.idZonaCuadrante ?? null,
-      // the damage takes the list object itself; the holder only ever replaces it afterwards
-      fotos: this.fotos,
     });
     this.averia = averia;
     if (this.inspeccionAbierta && this.inspeccion) {
@@ -387,12 +381,9 @@ export class InspeccionState extends ChangeNotifier {
 
   private buildInspeccion(averias: Averia[]): Inspeccion {
     return new Inspeccion({
+      ...fieldsOf(InspeccionRecord, this),
       comentario: 'COMENTARIO',
-      idCedencia: this.idCedencia ?? null,
-      vin: this.vin ?? null,
       averias,
-      condicionInspeccion: this.condicionInspeccion ?? null,
-      condicionUnidades: this.condicionUnidades ?? null,
       fechaInspeccion: this.getDate(),
     });
   }
