@@ -38,6 +38,7 @@ describe('visit records', () => {
     ['an object for a text', [{ ...visita, buqueCodVisita: {} }]],
     ['an object instead of the array', visita],
     ['an element that is not an object', [1]],
+    ['an element that is an array', [[]]],
   ])('fails on %s', (_case, body) => {
     expect(() => listaVisitasFromJson(JSON.stringify(body))).toThrow(TypeError);
   });

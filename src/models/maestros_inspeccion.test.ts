@@ -57,6 +57,7 @@ describe('maestroFromJson', () => {
     ['a null array', { listaArea: null }],
     ['an object instead of an array', { listaTipoAveria: {} }],
     ['an element that is not an object', { listaArea: ['AI'] }],
+    ['an element that is an array', { listaArea: [[]] }],
     ['a text id', { listaZonaCuadrante: [{ id: '1', descripcion: 'x' }] }],
     ['a numeric descripcion', { listaSeveridad: [{ id: 1, descripcion: 3 }] }],
     ['a text idArea', { listaAreaComponente: [{ id: 1, idArea: '1' }] }],

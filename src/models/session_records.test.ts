@@ -53,6 +53,7 @@ describe('userFromJson', () => {
     ['with a null "operador"', { operador: null }],
     ['without "clientes"', { clientes: undefined }],
     ['with a client that is not an object', { clientes: [1] }],
+    ['with "operador" as an array', { operador: [] }],
     ['with a role without "rol"', { perfil: { ...userJson.perfil, perfilRoles: [{ id: 1 }] } }],
     ['without "perfilRoles"', { perfil: { id: 1 } }],
     ['with "id" as a text', { id: '4' }],
