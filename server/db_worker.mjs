@@ -1,15 +1,19 @@
 // The SQLite connection of one back-end instance, on a thread of its own: better-sqlite3 runs each
 // statement to its end, and a commit waits for the log's fsync, so on the main thread every write
-// held up every request. The main thread sends one message per statement (db_worker_driver.ts);
-// the messages of one connection never overlap, as the driver hands the connection out to one
-// query or transaction at a time.
+// held up every request. The main thread sends one message per statement (db_worker_driver.ts).
 //
-// In: { id, op: 'query', sql, params } | { id, op: 'open', sql, params, chunk } (a row-by-row read)
-//   | { id, op: 'next', stream } | { id, op: 'end', stream } | { id, op: 'job', module, name, args }
-//   | { op: 'close' }. A job is database work of many statements (db_worker_driver.ts's dbJob),
-// run here as a whole on a query layer of its own over the same connection.
-// Out: { id, ok: true, result, before, after } | { id, ok: false, error, before, after }, where
-// before and after say whether a transaction was open around the statement.
+// In: { id, conn, op: 'query', sql, params } | { id, conn, op: 'open', sql, params, chunk } (a
+//   row-by-row read) | { id, conn, op: 'next', stream } | { id, conn, op: 'end', stream }
+//   | { id, conn, op: 'job', module, name, args } | { conn, op: 'release' } | { op: 'close' }.
+// A job is database work of many statements (db_worker_driver.ts's dbJob), run here as a whole on
+// a query layer of its own over the same connection.
+// Out: { id, ok: true, result, owns, before, after } | { id, ok: false, error, owns, before, after },
+// where before and after say whether a transaction was open around the statement.
+//
+// `conn` names the main thread's logical connection. Statements of different ones come in any
+// mix and are run in arrival order, each whole; one that opens a transaction or a row-by-row read
+// makes its connection the owner (`owns`) until it ends: the others' messages wait here meanwhile,
+// so the main thread never holds the database while it is busy with something else.
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -83,16 +87,30 @@ function ownBuffers(rows) {
   return found;
 }
 
-function answer(id, before, result, rows) {
+// The logical connection that holds the database (an open transaction or read), or null.
+let owner = null;
+const waiting = [];
+
+/** Who holds the database after a message of c; the waiting messages run once nobody does. */
+function settle(c) {
+  const holds = conn.inTransaction || [...streams.values()].some((open) => open.conn === c);
+  if (holds) owner = c;
+  else if (owner === c) owner = null;
+  return holds;
+}
+
+function answer(m, before, result, rows) {
   const buffers = rows ? ownBuffers(rows) : null;
+  const owns = settle(m.conn);
   port.postMessage(
-    { id, ok: true, result, bytes: buffers !== null, before, after: conn.inTransaction },
+    { id: m.id, ok: true, result, bytes: buffers !== null, owns, before, after: conn.inTransaction },
     buffers ? [...buffers] : undefined,
   );
 }
 
-function fail(id, before, err) {
-  port.postMessage({ id, ok: false, error: errorOf(err), before, after: conn.inTransaction });
+function fail(m, before, err) {
+  const owns = settle(m.conn);
+  port.postMessage({ id: m.id, ok: false, error: errorOf(err), owns, before, after: conn.inTransaction });
 }
 
 // The query layer of jobs: the same connection and statements as every other message.
@@ -130,21 +148,24 @@ async function jobModule(url) {
 
 async function runJob(m) {
   const before = conn.inTransaction;
+  owner = m.conn;
   try {
     const job = (await jobModule(m.module))[m.name];
     if (!job || typeof job.run !== 'function') throw new Error(`no job ${m.name} in ${m.module}`);
     const result = await job.run(queryLayer(), m.args);
-    port.postMessage({ id: m.id, ok: true, result, before, after: conn.inTransaction });
+    answer(m, before, result, null);
   } catch (err) {
-    fail(m.id, before, err);
+    fail(m, before, err);
   }
+  drain();
 }
 
 const streams = new Map();
 let lastStream = 0;
 
-function sendChunk(id, streamId) {
+function sendChunk(m, streamId) {
   const open = streams.get(streamId);
+  if (!open) throw new Error(`no open read ${streamId}`);
   const rows = [];
   for (;;) {
     const step = open.iterator.next();
@@ -155,7 +176,88 @@ function sendChunk(id, streamId) {
     rows.push(step.value);
     if (rows.length >= open.chunk) break;
   }
-  answer(id, open.before, { stream: streamId, rows, done: !streams.has(streamId) }, rows);
+  answer(m, open.before, { stream: streamId, rows, done: !streams.has(streamId) }, rows);
+}
+
+/** Runs one message; false when it must wait for the owner to finish. */
+function run(m) {
+  if (owner !== null && m.conn !== owner) return false;
+  if (m.op === 'job') {
+    void runJob(m);
+    return true;
+  }
+  if (m.op === 'release') {
+    // the main thread let go of a connection that still held the database
+    for (const [id, open] of streams) {
+      if (open.conn !== m.conn) continue;
+      open.iterator.return?.();
+      streams.delete(id);
+    }
+    if (conn.inTransaction) conn.prepare('ROLLBACK').run();
+    owner = null;
+    return true;
+  }
+  const before = conn.inTransaction;
+  try {
+    switch (m.op) {
+      case 'query': {
+        const statement = prepare(m.sql);
+        if (statement.reader) {
+          const rows = statement.all(m.params);
+          answer(m, before, { rows }, rows);
+        } else {
+          const { changes, lastInsertRowid } = statement.run(m.params);
+          answer(m, before, { changes, lastInsertRowid }, null);
+        }
+        return true;
+      }
+      case 'open': {
+        const statement = prepare(m.sql);
+        lastStream += 1;
+        streams.set(lastStream, {
+          iterator: statement.iterate(m.params),
+          chunk: m.chunk,
+          before,
+          conn: m.conn,
+        });
+        sendChunk(m, lastStream);
+        return true;
+      }
+      case 'next':
+        sendChunk(m, m.stream);
+        return true;
+      case 'end': {
+        streams.get(m.stream)?.iterator.return?.();
+        streams.delete(m.stream);
+        answer(m, before, {}, null);
+        return true;
+      }
+      default:
+        throw new Error(`unknown message ${String(m.op)}`);
+    }
+  } catch (err) {
+    streams.delete(m.op === 'open' ? lastStream : m.stream);
+    fail(m, before, err);
+    return true;
+  }
+}
+
+/** The messages that waited for the owner, in arrival order, until one takes the database again. */
+function drain() {
+  while (waiting.length > 0 && (owner === null || waiting[0].conn === owner)) {
+    const m = waiting.shift();
+    run(m);
+    if (m.op === 'job') return;
+  }
+  // a waiting message of the owner further back (a transaction's next statement) runs now
+  if (owner !== null) {
+    const i = waiting.findIndex((m) => m.conn === owner);
+    if (i >= 0) {
+      const [m] = waiting.splice(i, 1);
+      run(m);
+      drain();
+    }
+  }
 }
 
 if (conn)
@@ -167,45 +269,6 @@ if (conn)
       port.close();
       return;
     }
-    if (m.op === 'job') {
-      void runJob(m);
-      return;
-    }
-    const before = conn.inTransaction;
-    try {
-      switch (m.op) {
-        case 'query': {
-          const statement = prepare(m.sql);
-          if (statement.reader) {
-            const rows = statement.all(m.params);
-            answer(m.id, before, { rows }, rows);
-          } else {
-            const { changes, lastInsertRowid } = statement.run(m.params);
-            answer(m.id, before, { changes, lastInsertRowid }, null);
-          }
-          return;
-        }
-        case 'open': {
-          const statement = prepare(m.sql);
-          lastStream += 1;
-          streams.set(lastStream, { iterator: statement.iterate(m.params), chunk: m.chunk, before });
-          sendChunk(m.id, lastStream);
-          return;
-        }
-        case 'next':
-          sendChunk(m.id, m.stream);
-          return;
-        case 'end': {
-          streams.get(m.stream)?.iterator.return?.();
-          streams.delete(m.stream);
-          answer(m.id, before, {}, null);
-          return;
-        }
-        default:
-          throw new Error(`unknown message ${String(m.op)}`);
-      }
-    } catch (err) {
-      streams.delete(m.op === 'open' ? lastStream : m.stream);
-      fail(m.id, before, err);
-    }
+    if (waiting.length > 0 || !run(m)) waiting.push(m);
+    drain();
   });

@@ -76,6 +76,42 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite on a worker thread', () => {
     expect((await sql`SELECT nombre FROM datos`.execute(db)).rows).toEqual([]);
   });
 
+  it('keeps a transaction whole while queries of other requests arrive, and runs them after it in order', async () => {
+    const db = await open();
+    await blobs(db);
+    const order: string[] = [];
+    let opened!: () => void;
+    let goOn!: () => void;
+    const isOpen = new Promise<void>((r) => (opened = r));
+    const mayGoOn = new Promise<void>((r) => (goOn = r));
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO datos (nombre) VALUES (${'primero'})`.execute(trx);
+      opened();
+      await mayGoOn;
+      await sql`INSERT INTO datos (nombre) VALUES (${'segundo'})`.execute(trx);
+      order.push('commit');
+    });
+    await isOpen;
+    const seen = sql<{ nombre: string }>`SELECT nombre FROM datos ORDER BY id`.execute(db).then((r) => {
+      order.push('select');
+      return r.rows.map((row) => row.nombre);
+    });
+    const written = sql`INSERT INTO datos (nombre) VALUES (${'fuera'})`
+      .execute(db)
+      .then(() => order.push('insert'));
+    // both are on their way before the transaction's next statement
+    await new Promise((r) => setImmediate(r));
+    goOn();
+    await Promise.all([transaction, seen, written]);
+    expect(order).toEqual(['commit', 'select', 'insert']);
+    expect(await seen).toEqual(['primero', 'segundo']);
+    expect((await sql`SELECT nombre FROM datos ORDER BY id`.execute(db)).rows).toEqual([
+      { nombre: 'primero' },
+      { nombre: 'segundo' },
+      { nombre: 'fuera' },
+    ]);
+  });
+
   it('reads a list row by row in chunks, and frees the statement when the reader stops early', async () => {
     const db = await open();
     await blobs(db);

@@ -51,6 +51,8 @@ interface Answer {
   error?: WorkerError;
   /** The result holds photo bytes, which arrive as plain byte arrays. */
   bytes?: boolean;
+  /** The connection holds the database after this message (an open transaction or read). */
+  owns: boolean;
   before: boolean;
   after: boolean;
 }
@@ -152,10 +154,16 @@ class ConnectionThread {
     });
     if (!answer.ok) {
       const err = rebuilt(answer.error!);
+      (err as { owns?: boolean }).owns = answer.owns;
       if (answer.before && !answer.after) markAsAbortedTransactionErrorOrThrow(err);
       throw err;
     }
     return answer;
+  }
+
+  /** A message that needs no answer. */
+  post(message: Record<string, unknown>): void {
+    if (!this.broken) this.worker.postMessage(message);
   }
 
   async close(): Promise<void> {
@@ -164,11 +172,35 @@ class ConnectionThread {
   }
 }
 
+/**
+ * A connection as the query layer sees it: a name for the statements of one query, transaction or
+ * row-by-row read. The thread runs the statements of every connection in arrival order and keeps
+ * the others waiting while one holds a transaction or a read open, so that no lock is held here
+ * while the event loop is busy with another request.
+ */
 class WorkerSqliteConnection implements DatabaseConnection {
-  constructor(private readonly thread: ConnectionThread) {}
+  /** The thread's last answer said this connection holds the database. */
+  owns = false;
+
+  constructor(
+    private readonly thread: ConnectionThread,
+    readonly id: number,
+  ) {}
+
+  private async send(message: Record<string, unknown>): Promise<Answer> {
+    try {
+      const answer = await this.thread.send({ ...message, conn: this.id });
+      this.owns = answer.owns;
+      return answer;
+    } catch (err) {
+      const owns = (err as { owns?: boolean }).owns;
+      if (owns !== undefined) this.owns = owns;
+      throw err;
+    }
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const answer = await this.thread.send({
+    const answer = await this.send({
       op: 'query',
       sql: compiledQuery.sql,
       params: compiledQuery.parameters,
@@ -192,7 +224,7 @@ class WorkerSqliteConnection implements DatabaseConnection {
     if (!SelectQueryNode.is(compiledQuery.query)) {
       throw new Error('Sqlite driver only supports streaming of select queries');
     }
-    let answer = await this.thread.send({
+    let answer = await this.send({
       op: 'open',
       sql: compiledQuery.sql,
       params: compiledQuery.parameters,
@@ -204,40 +236,19 @@ class WorkerSqliteConnection implements DatabaseConnection {
         if (answer.bytes) asBuffers(chunk.rows);
         if (chunk.rows.length > 0) yield { rows: chunk.rows as R[] };
         if (chunk.done) return;
-        answer = await this.thread.send({ op: 'next', stream: chunk.stream });
+        answer = await this.send({ op: 'next', stream: chunk.stream });
         chunk = answer.result as Chunk;
       }
     } finally {
       // a reader that stops early frees the statement
-      if (!chunk.done) await this.thread.send({ op: 'end', stream: chunk.stream });
+      if (!chunk.done) await this.send({ op: 'end', stream: chunk.stream });
     }
   }
 }
 
-/** One connection at a time, as SQLite has one: a query or a whole transaction holds it. */
-class ConnectionMutex {
-  private held: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-
-  async lock(): Promise<void> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => {
-      this.release = resolve;
-    });
-  }
-
-  unlock(): void {
-    const release = this.release;
-    this.held = null;
-    this.release = null;
-    release?.();
-  }
-}
-
 class WorkerSqliteDriver implements Driver {
-  private readonly mutex = new ConnectionMutex();
   private thread: ConnectionThread | null = null;
-  private connection: WorkerSqliteConnection | null = null;
+  private lastConnection = 0;
   private stopAlongside: (() => Promise<void>) | null = null;
 
   constructor(private readonly options: WorkerSqliteOptions) {}
@@ -251,13 +262,13 @@ class WorkerSqliteDriver implements Driver {
       throw err;
     }
     this.thread = thread;
-    this.connection = new WorkerSqliteConnection(thread);
     this.stopAlongside = this.options.alongside?.() ?? null;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.mutex.lock();
-    return this.connection!;
+    if (!this.thread) throw new Error('SQLite: la conexión no está abierta');
+    this.lastConnection += 1;
+    return new WorkerSqliteConnection(this.thread, this.lastConnection);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -296,22 +307,19 @@ class WorkerSqliteDriver implements Driver {
     await connection.executeQuery(compileQuery(savepointCommand('release', name), createQueryId()));
   }
 
-  async releaseConnection(): Promise<void> {
-    this.mutex.unlock();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // a transaction or read left open (its end failed on the way) is ended there
+    const c = connection as WorkerSqliteConnection;
+    if (c.owns) this.thread?.post({ op: 'release', conn: c.id });
+    c.owns = false;
   }
 
-  /** A job on the connection's thread, holding the connection as a query does. */
+  /** A job on the connection's thread, under a connection of its own. */
   async runJob<R>(job: DbJob<never, R>, args: unknown, transfer: ArrayBuffer[]): Promise<R> {
-    await this.mutex.lock();
-    try {
-      const answer = await this.thread!.send(
-        { op: 'job', module: job.module, name: job.name, args },
-        transfer,
-      );
-      return answer.result as R;
-    } finally {
-      this.mutex.unlock();
-    }
+    if (!this.thread) throw new Error('SQLite: la conexión no está abierta');
+    this.lastConnection += 1;
+    const message = { op: 'job', conn: this.lastConnection, module: job.module, name: job.name, args };
+    return (await this.thread.send(message, transfer)).result as R;
   }
 
   async destroy(): Promise<void> {
