@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BorradoresInspeccion, keepOpenInspection, userFolder } from './inspeccion_borrador';
+import {
+  BorradoresInspeccion,
+  decodeBorradorRecord,
+  keepOpenInspection,
+  userFolder,
+} from './inspeccion_borrador';
 import { InspeccionState } from './inspeccion_state';
 import { ChangeNotifier } from '../app/change_notifier';
 import { MemoryFileSystem } from '../platform/files';
@@ -167,5 +172,61 @@ describe('keepOpenInspection', () => {
     expect(state.inspeccionAbierta).toBe(false);
     expect(state.inspeccion).toBeUndefined();
     expect(guarded).toBe(false);
+  });
+});
+
+describe('decodeBorradorRecord', () => {
+  const damage = {
+    fecha: '2021-03-05T14:07:09.123',
+    observacion: 'Rayón',
+    observacionDiscrepancia: '',
+    idInspeccionVin: 0,
+    idAreaComponente: 9,
+    idTipoAveria: 2,
+    idSeveridad: 3,
+    idEstadoAveria: 1,
+    idZonaCuadranteDetalle: null,
+    fotos: ['i1_1.jpg'],
+  };
+  const kept = {
+    version: 1,
+    id: 'i1',
+    comentario: 'COMENTARIO',
+    idCedencia: 42,
+    vin: VIN,
+    condicionInspeccion: 'LUZ NATURAL',
+    condicionUnidades: null,
+    fechaInspeccion: 1614953229123,
+    averias: [damage],
+  };
+  const text = (patch: object, damagePatch: object = {}) =>
+    JSON.stringify({ ...kept, averias: [{ ...damage, ...damagePatch }], ...patch });
+
+  it('reads a whole record, keeping a text longer than the back end takes', () => {
+    const observacion = 'x'.repeat(2001);
+    expect(decodeBorradorRecord(text({}, { observacion }))).toEqual({
+      ...kept,
+      averias: [{ ...damage, observacion }],
+    });
+  });
+
+  it.each([
+    ['another version', { version: 2 }, {}],
+    ['no damage', { averias: [] }, {}],
+    ['a null comment', { comentario: null }, {}],
+    ['a date that is a text', { fechaInspeccion: '2021-03-05' }, {}],
+    ['a missing VIN', { vin: undefined }, {}],
+    ['a damage member missing', {}, { idSeveridad: undefined }],
+    ['a damage id as a text', {}, { idTipoAveria: '2' }],
+    ['a damage id with a fraction', {}, { idZonaCuadranteDetalle: 1.5 }],
+    ['a photo name that is not a text', {}, { fotos: [1] }],
+    ['a damage that is an array', { averias: [[]] }, {}],
+  ])('refuses a record with %s', (_case, patch, damagePatch) => {
+    expect(decodeBorradorRecord(text(patch, damagePatch))).toBeUndefined();
+  });
+
+  it('refuses a text that is not JSON or not an object', () => {
+    expect(decodeBorradorRecord('{"version":1')).toBeUndefined();
+    expect(decodeBorradorRecord('[]')).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
+import * as v from 'valibot';
+import { AveriaRecord, InspeccionRecord, int, record } from '../../common/records';
 import { Averia, Inspeccion } from '../models/inspeccion';
-import type { AveriaFields } from '../models/inspeccion';
+import type { AveriaFields, InspeccionFields } from '../models/inspeccion';
 import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
@@ -19,20 +21,39 @@ export interface Borrador {
 }
 
 /** A kept damage: its wire members, with the names of its photo files in the user's folder in place of Base64. */
-type AveriaRecord = AveriaFields;
+type AveriaGuardada = AveriaFields;
 
-interface BorradorRecord {
+type BorradorRecord = Omit<InspeccionFields, 'averias' | 'fechaInspeccion'> & {
   version: number;
   id: string;
-  comentario: string;
-  idCedencia: number | null;
-  vin: string | null;
-  condicionInspeccion: string | null;
-  condicionUnidades: string | null;
   /** Milliseconds since the epoch: the inspection's date-time restored to the millisecond. */
   fechaInspeccion: number;
-  averias: AveriaRecord[];
+  averias: AveriaGuardada[];
+};
+
+/**
+ * A wire member as a kept record holds it: always present, null or of the member's type, without
+ * the back end's limits (what was captured is kept whole); a list holds texts (photo file names).
+ */
+function keptMember(member: v.GenericSchema): v.GenericSchema {
+  const inner = (member as { wrapped?: v.GenericSchema }).wrapped ?? member;
+  if (inner.type === 'array') return v.array(v.string());
+  if (inner.type === 'number') return v.nullable(int);
+  if (inner.type === 'string') return v.nullable(v.string());
+  throw new Error(`A kept record cannot hold a member of type ${inner.type}`);
 }
+
+const kept = (entries: v.ObjectEntries) =>
+  Object.fromEntries(Object.entries(entries).map(([key, member]) => [key, keptMember(member)]));
+
+const KeptRecord = record({
+  version: v.literal(RECORD_VERSION),
+  id: v.string(),
+  ...kept(InspeccionRecord.entries),
+  comentario: v.string(),
+  fechaInspeccion: v.pipe(v.number(), v.finite()),
+  averias: v.pipe(v.array(record(kept(AveriaRecord.entries))), v.minLength(1)),
+});
 
 /** A user's folder name: the hexadecimal UTF-8 of the user name, so no name can reach another path. */
 export function userFolder(username: string): string {
@@ -40,50 +61,16 @@ export function userFolder(username: string): string {
   return `${BORRADORES_FOLDER}/u${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const intOrNull = (v: unknown): v is number | null => v === null || Number.isInteger(v);
-
-function isAveriaRecord(v: unknown): v is AveriaRecord {
-  const a = v as Record<string, unknown> | null;
-  return (
-    typeof a === 'object' &&
-    a !== null &&
-    textOrNull(a.fecha) &&
-    textOrNull(a.observacion) &&
-    textOrNull(a.observacionDiscrepancia) &&
-    intOrNull(a.idInspeccionVin) &&
-    intOrNull(a.idAreaComponente) &&
-    intOrNull(a.idTipoAveria) &&
-    intOrNull(a.idSeveridad) &&
-    intOrNull(a.idEstadoAveria) &&
-    intOrNull(a.idZonaCuadranteDetalle) &&
-    Array.isArray(a.fotos) &&
-    a.fotos.every(isText)
-  );
-}
-
 /** The record of a kept inspection, or undefined for a text that is not a whole one. */
 export function decodeBorradorRecord(text: string): BorradorRecord | undefined {
-  let r: Record<string, unknown>;
+  let value: unknown;
   try {
-    r = JSON.parse(text) as Record<string, unknown>;
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (typeof r !== 'object' || r === null || r.version !== RECORD_VERSION) return undefined;
-  const ok =
-    isText(r.id) &&
-    isText(r.comentario) &&
-    intOrNull(r.idCedencia) &&
-    textOrNull(r.vin) &&
-    textOrNull(r.condicionInspeccion) &&
-    textOrNull(r.condicionUnidades) &&
-    Number.isFinite(r.fechaInspeccion) &&
-    Array.isArray(r.averias) &&
-    r.averias.length > 0 &&
-    r.averias.every(isAveriaRecord);
-  return ok ? (r as unknown as BorradorRecord) : undefined;
+  const result = v.safeParse(KeptRecord, value, { abortEarly: true });
+  return result.success ? (result.output as BorradorRecord) : undefined;
 }
 
 function newId(): string {
