@@ -5,6 +5,7 @@ import { isUncertainResult, resultPolicies, resultText } from './result_text';
 import { NetworkUtil, segment } from '../utils/network_util';
 import { averiasPendientesFromJson, fotosAveriaFromJson } from '../models/averias_pendientes';
 import type { AveriasPendientes, FotosAveria } from '../models/averias_pendientes';
+import type { ListaAveriasPendientesRequestRecord } from '../../common/records';
 import {
   ANSWERED_HEADER,
   LIGHT_LIST_HEADER,
@@ -49,7 +50,7 @@ export class AveriasPendientesState extends ChangeNotifier {
       headers: headerSets.reading(authorization),
       timeoutMs: LIST_TIMEOUT_MS,
       responseType: 'plain',
-      body: { idUsuario },
+      body: { idUsuario } satisfies ListaAveriasPendientesRequestRecord,
     });
     const policy = resultPolicies.getAveriasPendientesBack.request;
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);

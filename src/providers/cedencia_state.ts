@@ -8,6 +8,7 @@ import { global_data } from '../utils/global_data';
 import { cedenciaFromJson } from '../models/cedencia';
 import type { Cedencia } from '../models/cedencia';
 import { formatLocalDateTime } from '../models/local_date_time';
+import type { CerrarCedenciaRecord, ConsultarCedenciaRecord } from '../../common/records';
 
 /** Registration accepted, but the follow-up lookup did not confirm it. */
 export const REGISTRO_SIN_CONFIRMAR = resultPolicies.registrarCedencia.own.sinConfirmar;
@@ -46,7 +47,7 @@ export class CedenciaState extends ChangeNotifier {
   ): Promise<{ result: string; record?: Cedencia }> {
     const outcome = await this.post(
       NetworkUtil.CONSULTAR_CEDENCIA_URL,
-      { username: String(username) },
+      { username: String(username) } satisfies ConsultarCedenciaRecord,
       authorization,
     );
     const policy = resultPolicies.consultarCedenciaPorUsuario.request;
@@ -135,7 +136,7 @@ export class CedenciaState extends ChangeNotifier {
     if (id === undefined) return resultPolicies.cerrarCedencia.own.sinCedencia;
     const outcome = await this.post(
       NetworkUtil.CERRAR_CEDENCIA_URL,
-      { idCedencia: String(id) },
+      { idCedencia: String(id) } satisfies CerrarCedenciaRecord,
       authorization,
     );
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {

@@ -5,6 +5,7 @@ import { resultPolicies, resultText } from './result_text';
 import { NetworkUtil } from '../utils/network_util';
 import { inspeccionesCedenciaFromJson } from '../models/inspecciones_cedencia';
 import type { InspeccionesCedencia } from '../models/inspecciones_cedencia';
+import type { InspeccionesCedenciaRequestRecord } from '../../common/records';
 
 /** The inspections sent under a handover, and the per-VIN views of them. */
 export class InspeccionesCedenciaState extends ChangeNotifier {
@@ -22,7 +23,7 @@ export class InspeccionesCedenciaState extends ChangeNotifier {
       // no Content-Type of its own: the body goes with the client's default JSON type
       headers: headerSets.reading(authorization),
       responseType: 'plain',
-      body: { idCedencia },
+      body: { idCedencia } satisfies InspeccionesCedenciaRequestRecord,
     });
     if (outcome.kind !== 'response' || outcome.response.status !== 200) {
       return resultText(outcome, resultPolicies.getInspeccionesCedenciaBack.request);

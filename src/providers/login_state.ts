@@ -10,6 +10,7 @@ import { LoginUser } from '../models/loginUser';
 import { loginTokenFromJson } from '../models/loginToken';
 import { backRequest, decodeAnswer, headerSets } from './back_request';
 import { resultPolicies, resultText } from './result_text';
+import type { LoginRequestRecord } from '../../common/records';
 
 /** Removes a location when it exists; a failure stays silent, sign-out never waits for it. */
 async function removeQuietly(dir: Dir): Promise<void> {
@@ -37,7 +38,7 @@ export class LoginState extends ChangeNotifier {
       method: 'POST',
       url: NetworkUtil.LOGIN_URL,
       headers: headerSets.signIn(),
-      body: { username, password },
+      body: { username, password } satisfies LoginRequestRecord,
     });
     const policy = resultPolicies.attemptLogin.request;
     if (outcome.kind !== 'response') return resultText(outcome, policy);

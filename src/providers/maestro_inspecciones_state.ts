@@ -10,6 +10,7 @@ import type {
 } from '../models/maestros_inspeccion';
 import { backRequest, decodeAnswer, headerSets } from './back_request';
 import { resultPolicies, resultText } from './result_text';
+import type { MaestrosRequestRecord } from '../../common/records';
 
 /** The master data of inspections of the user's client, read by the damage-capture screens. */
 export class MaestroInspeccionesState extends ChangeNotifier {
@@ -26,7 +27,7 @@ export class MaestroInspeccionesState extends ChangeNotifier {
       method: 'POST',
       url: NetworkUtil.MAESTROS_INSPECCION_URL,
       headers: headerSets.json(authorization),
-      body: { idCliente },
+      body: { idCliente } satisfies MaestrosRequestRecord,
     });
     const policy = resultPolicies.getMaestros.request;
     if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
