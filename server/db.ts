@@ -403,7 +403,10 @@ parentPort.once('message', () => {
   parentPort.close();
 });
 `;
-/** How often the log is copied; the connection's own copy at 4000 pages (16 MB) stays as a fallback. */
+/**
+ * How often the log is copied; the connection's own copy at 4000 pages (64 MB with the pages of a new
+ * file, 16 MB with the 4 KB pages of an older one) stays as a fallback.
+ */
 const CHECKPOINT_EVERY_MS = 25;
 const FALLBACK_CHECKPOINT_PAGES = 4000;
 
@@ -426,6 +429,8 @@ function startCheckpointer(file: string): () => Promise<void> {
 }
 
 const KEPT_STATEMENTS = 500;
+/** Page size of a new SQLite file. */
+const PAGE_BYTES = 16384;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
@@ -449,6 +454,7 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
     const dialect = new WorkerSqliteDialect({
       file,
       synchronous: options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL',
+      pageSize: PAGE_BYTES,
       autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
       keptStatements: KEPT_STATEMENTS,
       alongside: file ? () => startCheckpointer(file) : undefined,

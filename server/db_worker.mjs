@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/** @type {{ file: string | null, synchronous: 'FULL' | 'NORMAL', autocheckpointPages: number, keptStatements: number }} */
+/** @type {{ file: string | null, synchronous: 'FULL' | 'NORMAL', pageSize: number, autocheckpointPages: number, keptStatements: number }} */
 const options = workerData;
 
 const port = parentPort;
@@ -27,6 +27,9 @@ if (!port) throw new Error('db_worker.mjs runs as a worker thread');
 function open() {
   const db = new Database(options.file ?? ':memory:');
   if (options.file) {
+    // A new file gets 16 KB pages (an existing one keeps its own): a photo is then a quarter of
+    // the pages, each a frame to write to the log and to copy from it.
+    db.pragma(`page_size = ${options.pageSize}`);
     db.pragma('journal_mode = WAL');
     // FULL syncs the log on every commit, so an answered write survives a power loss;
     // NORMAL (faster) may lose the last commits, though never consistency.

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { SCHEMA_VERSION, openDatabase } from './db';
 import type { Db } from './db';
@@ -171,6 +172,20 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite on a worker thread', () => {
       'La cedencia no existe o no se encuentra abierta',
     ]);
     expect(photo.byteLength).toBe(0);
+  });
+
+  it('gives a new file 16 KB pages and leaves an older file its own', async () => {
+    const older = join(dir, 'antigua.sqlite');
+    const made = new Database(older);
+    made.pragma('journal_mode = WAL');
+    made.exec('CREATE TABLE previa (id INTEGER PRIMARY KEY)');
+    made.close();
+    const pageSize = async (db: Db) =>
+      (await sql<{ page_size: number }>`PRAGMA page_size`.execute(db)).rows[0].page_size;
+    const fresh = await open();
+    const old = await openDatabase({ url: `sqlite:${older}` });
+    opened.push(old);
+    expect([await pageSize(fresh), await pageSize(old)]).toEqual([16384, 4096]);
   });
 
   it('keeps no process alive while idle, and does while a statement is on its way', () => {

@@ -26,6 +26,8 @@ export interface WorkerSqliteOptions {
   /** The database file; null keeps the database in the worker's memory. */
   file: string | null;
   synchronous: 'FULL' | 'NORMAL';
+  /** Page size of a new file, in bytes; an existing file keeps its own. */
+  pageSize: number;
   /** The connection's own copy of the log into the file after this many pages. */
   autocheckpointPages: number;
   /** Prepared statements the worker keeps for reuse. */
