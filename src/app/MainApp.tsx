@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { createElement } from 'react';
 import { HolderRegistry, HoldersProvider, setAppHolders, useHolder, useHolderRead } from './holders';
 import { NavigatorView, useSystemBack } from './NavigatorView';
 import { navigatorKey } from './navigator';
@@ -15,14 +14,8 @@ import { OperadoresState } from '../providers/operadores_state';
 import { SystemState } from '../providers/system_state';
 import { keepOpenInspection } from '../providers/inspeccion_borrador';
 import { setLeaveGuard } from '../platform/leave_guard';
-import { HomePage } from '../pages/home_page';
-import { LoginPage } from '../pages/login/login_page';
-import { Acciones } from '../pages/acciones';
-import { ObservacionInspeccion } from '../pages/inspecciones/observacion';
-import { photo } from '../pages/photos';
-import { PdfViewer } from '../pages/pdf_viewer';
-import { ListadoInspecciones } from '../pages/opciones_cedencia_abierta';
-import { SINGLE_COPY_ROUTES } from '../pages/reception_flow';
+import { SCREENS } from './screens';
+import { SINGLE_COPY_ROUTES } from './routes';
 
 export const APP_TITLE = 'Tordavia';
 
@@ -53,23 +46,24 @@ function RootRoute({ androidVersion, cores }: DeviceProps) {
   system.setCores(cores);
   system.setAndroidVersion(androidVersion);
   const login = useHolder(LoginState);
-  return login.isLoggedIn ? <HomePage /> : <LoginPage />;
+  return login.isLoggedIn ? SCREENS['/home'](undefined) : SCREENS['/login'](undefined);
 }
 
-/** The named routes; each builds a new instance of its screen. */
+/** The named routes the root registers with the navigator; each builds a new instance of its screen. */
 export function routeTable(device: DeviceProps): Record<string, RouteBuilder> {
   return {
     '/': () => <RootRoute {...device} />,
-    '/login': () => <LoginPage />,
-    '/home': () => <HomePage />,
-    '/acciones': (args) => (
-      <Acciones vin={typeof args === 'string' ? args : ((args as { vin?: string } | undefined)?.vin ?? '')} />
-    ),
-    '/observaciones': () => <ObservacionInspeccion />,
-    // the photo screen's unit is named in lower case; createElement keeps JSX from reading it as a tag
-    '/fotos': () => createElement(photo),
-    '/pdfviewer': () => <PdfViewer />,
-    '/listado_inspecciones': () => <ListadoInspecciones />,
+    '/login': () => SCREENS['/login'](undefined),
+    '/home': () => SCREENS['/home'](undefined),
+    // the unit's VIN, or an object holding it
+    '/acciones': (args) =>
+      SCREENS['/acciones'](
+        typeof args === 'string' ? args : ((args as { vin?: string } | undefined)?.vin ?? ''),
+      ),
+    '/observaciones': () => SCREENS['/observaciones'](undefined),
+    '/fotos': () => SCREENS['/fotos'](undefined),
+    '/pdfviewer': () => SCREENS['/pdfviewer'](undefined),
+    '/listado_inspecciones': () => SCREENS['/listado_inspecciones'](undefined),
   };
 }
 

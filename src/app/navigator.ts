@@ -140,6 +140,11 @@ export class AppNavigator extends ChangeNotifier {
     return entry;
   }
 
+  /** The builder the root registered under `name`, if any. */
+  builderFor(name: string): RouteBuilder | undefined {
+    return Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+  }
+
   private build(name: string, args: unknown): ReactNode {
     const builder = this.routes[name];
     if (!builder) throw new Error(`Unknown route ${name}`);

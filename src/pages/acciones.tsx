@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import './acciones.css';
 import { useHolder, useHolderRead } from '../app/holders';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { LISTADO_INSPECCIONES_ROUTE, openRoute } from '../app/routes';
 import { AppBar, BackButton, CenteredSpinner } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
@@ -13,13 +13,7 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { CedenciaState } from '../providers/cedencia_state';
 import { LoginState } from '../providers/login_state';
 import { resultDialog, resultPolicies } from '../providers/result_text';
-import { Area } from './inspecciones/area';
-import { EnvioInspeccion } from './inspecciones/envio_inspeccion';
-import { ListadoInspecciones } from './opciones_cedencia_abierta';
-import { LISTADO_INSPECCIONES_ROUTE } from './reception_flow';
-import { NuevasAverias } from './nuevas_averias';
-import { VinSelector } from './vin_selector';
-import { abrirSiguienteUnidad } from './siguiente_unidad';
+import { abrirSiguienteUnidad } from './reception_flow';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 
 const CARGAR_AVERIA = colors.slate;
@@ -64,7 +58,7 @@ export function Acciones({ vin }: { vin: string }) {
           {
             label: 'Aceptar',
             closes: false,
-            onPress: () => void EnterExitRoute(<ListadoInspecciones />, { name: LISTADO_INSPECCIONES_ROUTE }),
+            onPress: () => void openRoute(LISTADO_INSPECCIONES_ROUTE),
           },
         ],
       });
@@ -92,7 +86,7 @@ export function Acciones({ vin }: { vin: string }) {
               void envioSinAveria();
             } else if (cantidad !== 0) {
               dialog.close();
-              void EnterExitRoute(<EnvioInspeccion />);
+              void openRoute('envio_inspeccion');
             } else {
               errorDialog(2);
             }
@@ -126,7 +120,7 @@ export function Acciones({ vin }: { vin: string }) {
 
   const back = () => {
     if (inspeccion.inspeccionAbierta) errorDialog(1);
-    else void EnterExitRoute(<VinSelector />);
+    else void openRoute('vin_selector');
   };
 
   return (
@@ -150,7 +144,7 @@ export function Acciones({ vin }: { vin: string }) {
                 label="Cargar avería"
                 icon={<Icon name="forward" color={colors.white} size={44} />}
                 background={CARGAR_AVERIA}
-                onPress={() => void EnterExitRoute(<Area vin={vin} />)}
+                onPress={() => void openRoute('area', vin)}
               />
             </div>
             <div className="acciones-wide-column">
@@ -164,7 +158,7 @@ export function Acciones({ vin }: { vin: string }) {
                 active={abierta}
                 icon={(color) => <Icon name="search" size={24} color={color} />}
                 label={`VER AVERÍAS SIN ENVIAR (${cantidad})`}
-                onPress={() => void EnterExitRoute(<NuevasAverias />)}
+                onPress={() => void openRoute('nuevas_averias')}
               />
               <WideButton
                 active={abierta}

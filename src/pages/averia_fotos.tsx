@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/route_context';
+import { openRoute } from '../app/routes';
 import type { FotosAveria } from '../models/averias_pendientes';
 import type { FotosResult } from '../providers/averias_pendientes_state';
 import { IconButton, Spinner } from '../ui/controls';
@@ -9,7 +10,6 @@ import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
 import { useFileUrl } from '../utils/file_url';
 import { resultPolicies, resultText } from '../providers/result_text';
 import { ensurePhotoDir, getFilesFromString } from '../utils/photo_files';
-import { ImageScreen } from './ImageScreen';
 
 /** The back end's stand-in for a photo that was never taken. */
 export const SIN_FOTO = 'sin foto';
@@ -138,7 +138,7 @@ export function AveriaFotosSheet({
                 type="button"
                 key={path}
                 aria-label={imageCaption(files.indexOf(path) + 1, files.length)}
-                onClick={() => void navigator.push(<ImageScreen file={path} />, { transition: 'none' })}
+                onClick={() => void openRoute('imagen', { file: path }, { navigator, transition: 'none' })}
                 className="fotos-page-button"
               >
                 <PhotoFileImage path={path} />

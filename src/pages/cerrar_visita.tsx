@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../app/change_notifier';
 import { appHolders, useNotifier } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import { useRoute } from '../app/route_context';
+import { openRouteAndRemoveUntil } from '../app/routes';
 import { Button, IconButton, TextButton } from '../ui/controls';
 import { DialogBox, showAlert, showWaitingDialog } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
@@ -192,7 +193,7 @@ async function visitaCerradaHome(): Promise<void> {
   } catch {
     // the visit is closed on the back end, whose state check rejects its VINs from now on
   }
-  void navigatorKey().pushNamedAndRemoveUntil('/home', null);
+  void openRouteAndRemoveUntil('/home', null);
 }
 
 export async function cerrarVisita(cierre: CierreVisita): Promise<string> {

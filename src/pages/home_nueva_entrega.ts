@@ -1,12 +1,10 @@
-import { createElement } from 'react';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { openRoute } from '../app/routes';
 import { appHolders } from '../app/holders';
 import { AveriasPendientesState } from '../providers/averias_pendientes_state';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { showAlert, showWaitingDialog } from '../ui/dialogs';
 import { resultDialog, resultPolicies } from '../providers/result_text';
-import { Entregas } from './entregas';
 
 /** Shown when the profile holds no user id to ask for. */
 export const NO_USER_TEXT = resultPolicies.getAveriasPendientesBack.own.sinUsuario;
@@ -37,5 +35,5 @@ export async function nuevaEntrega(): Promise<void> {
     return;
   }
   waiting.close();
-  await EnterExitRoute(createElement(Entregas), { name: 'entregas' });
+  await openRoute('entregas');
 }

@@ -1,8 +1,7 @@
-import { createElement } from 'react';
 import { appHolders } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import type { AppNavigator } from '../app/navigator';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { openRoute } from '../app/routes';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { CedenciaState } from '../providers/cedencia_state';
@@ -11,7 +10,6 @@ import { VisitaState } from '../providers/visita_state';
 import { esRecepcionDeVisita, global_data } from '../utils/global_data';
 import { showSnackBar, showWaitingDialog } from '../ui/dialogs';
 import type { ListaVisitas } from '../models/lista_visita';
-import { EmpresaSelector } from './empresa_selector';
 import { idVisitaNumerico, pushKeepingDialogs, pushListadoInspecciones } from './reception_flow';
 import { TIPO_NAVIERA, TIPO_OPERADOR_PORTUARIO } from '../models/tipo_operador';
 import { resultPolicies } from '../providers/result_text';
@@ -78,7 +76,7 @@ export async function nuevaRecepcion(navigator: AppNavigator = navigatorKey()): 
     pushKeepingDialogs(
       navigator,
       before,
-      () => void EnterExitRoute(createElement(EmpresaSelector, { operadores, visitas }), {}, navigator),
+      () => void openRoute('empresa_selector', { operadores, visitas }, { navigator }),
     );
   } catch {
     // An answer that could not be read must not leave the waiting dialog up for good.

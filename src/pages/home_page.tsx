@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { createElement } from 'react';
 import { appHolders, useHolder } from '../app/holders';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { openRoute } from '../app/routes';
 import { LoginState } from '../providers/login_state';
 import { ProfileState } from '../providers/profile_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
@@ -16,7 +15,6 @@ import { global_data } from '../utils/global_data';
 import { WAITS, delay } from '../utils/waits';
 import { OpcionesRow } from '../widgets/OpcionesRow';
 import { openNavDrawer } from '../widgets/navbar';
-import { UserProfile } from './user_profile/user_profile_page';
 import { TerminosCondiciones } from './terminos_condiciones';
 import { nuevaRecepcion } from './home_nueva_recepcion';
 import { nuevaEntrega } from './home_nueva_entrega';
@@ -149,7 +147,7 @@ export function HomePage() {
               icon="person"
               label="Perfil"
               color="#424242"
-              onClick={() => void EnterExitRoute(createElement(UserProfile))}
+              onClick={() => void openRoute('user_profile')}
             />
           }
         />

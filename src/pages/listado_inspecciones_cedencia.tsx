@@ -4,7 +4,7 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { useHolderRead } from '../app/holders';
 import { useNavigator } from '../app/route_context';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { openRoute } from '../app/routes';
 import type { AppNavigator } from '../app/navigator';
 import { InspeccionesCedenciaState } from '../providers/inspecciones_cedencia_state';
 import { CedenciaState } from '../providers/cedencia_state';
@@ -12,7 +12,6 @@ import { LoginState } from '../providers/login_state';
 import { global_data } from '../utils/global_data';
 import { delay, WAITS } from '../utils/waits';
 import type { InspeccionesCedencia, InspeccionesVinAveria } from '../models/inspecciones_cedencia';
-import { AveriasVinCedencia } from './averias_vin_cedencia';
 import './reception.css';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 import { resultPolicies, resultText } from '../providers/result_text';
@@ -124,7 +123,7 @@ export function ListadoInspeccionesCedencia() {
   }
 
   function goDetallesAveria(vin: string | null, inspecciones: InspeccionesCedencia[]) {
-    void EnterExitRoute(<AveriasVinCedencia averias={averiasDeVin(inspecciones, vin)} />, {}, navigator);
+    void openRoute('averias_vin_cedencia', averiasDeVin(inspecciones, vin), { navigator });
   }
 
   return (

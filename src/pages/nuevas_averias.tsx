@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import './nuevas_averias.css';
 import { useHolder, useHolderRead } from '../app/holders';
 import { useIgnoreBack, useNavigator } from '../app/route_context';
+import { openRoute } from '../app/routes';
 import { AppBar, BackButton, Button, IconButton } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
@@ -14,7 +15,6 @@ import { WAITS, delay } from '../utils/waits';
 import type { Averia } from '../models/inspeccion';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../providers/maestro_inspecciones_state';
-import { ImageScreen } from './ImageScreen';
 import { DibujoAverias } from '../widgets/dibujo_averias';
 
 /**
@@ -200,7 +200,7 @@ function FotoPage({ file, caption }: { file: string; caption: string }) {
         type="button"
         className="foto-page-button"
         aria-label={caption}
-        onClick={() => void navigator.push(<ImageScreen file={file} />)}
+        onClick={() => void openRoute('imagen', { file }, { navigator })}
       >
         {src ? <img src={src} alt={caption} /> : null}
       </button>

@@ -6,14 +6,12 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import { useHolderRead } from '../app/holders';
 import { useNavigator } from '../app/route_context';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { openRoute, openRouteAndRemoveUntil } from '../app/routes';
 import { OperadoresState } from '../providers/operadores_state';
 import { CedenciaState } from '../providers/cedencia_state';
 import { LoginState } from '../providers/login_state';
 import { InspeccionState } from '../providers/inspeccion_state';
 import { global_data } from '../utils/global_data';
-import { VinSelector } from './vin_selector';
-import { ListadoInspeccionesCedencia } from './listado_inspecciones_cedencia';
 import { showCedenciaError } from './reception_flow';
 import { resultPolicies } from '../providers/result_text';
 import { ProgresoVisita } from './progreso_visita';
@@ -82,7 +80,7 @@ export function ListadoInspecciones() {
 
   function goBack() {
     login.setConsultarMaestro(false);
-    void navigator.pushNamedAndRemoveUntil('/home', null);
+    void openRouteAndRemoveUntil('/home', null, undefined, { navigator });
   }
 
   function _cerrarCedencia(authorization: string): Promise<string> {
@@ -100,7 +98,7 @@ export function ListadoInspecciones() {
     if (result === '200') {
       inspeccion.deleteTrakingVins();
       login.setConsultarMaestro(false);
-      void navigator.pushNamedAndRemoveUntil('/home', null);
+      void openRouteAndRemoveUntil('/home', null, undefined, { navigator });
     } else {
       showError(result);
     }
@@ -137,13 +135,13 @@ export function ListadoInspecciones() {
           label="Nueva inspección"
           icon={<Icon name="forward" color={colors.white} size={28} />}
           background={colors.grey}
-          onClick={() => void EnterExitRoute(<VinSelector />, {}, navigator)}
+          onClick={() => void openRoute('vin_selector', undefined, { navigator })}
         />
         <HubButton
           label="Ver inspecciones"
           icon={<HubIcon name="findInPage" color={colors.white} />}
           background={colors.grey}
-          onClick={() => void EnterExitRoute(<ListadoInspeccionesCedencia />, {}, navigator)}
+          onClick={() => void openRoute('listado_inspecciones_cedencia', undefined, { navigator })}
         />
         <HubButton
           label="Finalizar recepción"

@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { openRoute, popUntilRoute } from '../app/routes';
 import { useHolderRead, useNotifier } from '../app/holders';
 import { navigatorKey } from '../app/navigator';
 import type { DialogHandle } from '../app/navigator';
@@ -14,10 +13,9 @@ import { AppBar, BackButton, IconButton, Scaffold } from '../ui/controls';
 import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import './photos.css';
-import { CaptionStrip, Carousel, imageCaption } from '../ui/carousel';
-import { CameraScreen } from '../utils/camerascreen/camera_screen';
+import { Carousel } from '../ui/carousel';
 import { useFileUrl } from '../utils/file_url';
-import { FinalizarAveria } from './inspecciones/finalizar_averia';
+import { PicturePage, pictureCaption } from '../widgets/picture_page';
 
 /** A damage needs at least this many pictures (counted on the files)... */
 export const MIN_FOTOS = 2;
@@ -27,47 +25,6 @@ export const MAX_FOTOS = 4;
 /** Base64 of the picture file's complete bytes, as captured. */
 export function convertImage(path: PictureFile): Promise<string> {
   return files().readBase64(PICTURE_DIR, path);
-}
-
-/** "Imagen nº 2 de 3": the position is that of the first entry holding the same file. */
-export function pictureCaption(list: readonly PictureFile[], file: PictureFile): string {
-  return imageCaption(list.indexOf(file) + 1, list.length);
-}
-
-/** One captured picture, whole within the page, with its caption over a dark gradient. */
-export function PicturePage({
-  file,
-  caption,
-  rounded = false,
-  onClick,
-}: {
-  file: PictureFile;
-  caption: string;
-  rounded?: boolean;
-  onClick?: () => void;
-}) {
-  const { url } = useFileUrl(PICTURE_DIR, file);
-  const body: ReactNode = (
-    <>
-      {url ? (
-        <img
-          src={url}
-          alt={caption}
-          // the whole picture, letterboxed: a damage near its edge stays in sight
-          className="contained-picture picture-page-image"
-        />
-      ) : null}
-      <CaptionStrip className="picture-page-caption">{caption}</CaptionStrip>
-    </>
-  );
-  const className = rounded ? 'picture-page rounded' : 'picture-page';
-  return onClick ? (
-    <button type="button" onClick={onClick} aria-label={`Ver detalle: ${caption}`} className={className}>
-      {body}
-    </button>
-  ) : (
-    <div className={className}>{body}</div>
-  );
 }
 
 /** The sheet of the photo screen: the damage's pictures in a carousel, and their deletion. */
@@ -170,7 +127,7 @@ function PhotoScreen() {
       return;
     }
     inspeccion.setFotos(inspeccion.getfotoList());
-    void EnterExitRoute(<FinalizarAveria />);
+    void openRoute('finalizar_averia');
   };
 
   const askContinuarSinFotos = () =>
@@ -184,7 +141,7 @@ function PhotoScreen() {
   const getTap = (position: number) => {
     if (position === 1) {
       if (inspeccion.getfotoList().length === MAX_FOTOS) goNext();
-      else void EnterExitRoute(<CameraScreen />);
+      else void openRoute('camara');
     } else if (position === 2) {
       goNext();
     }
@@ -194,7 +151,7 @@ function PhotoScreen() {
     inspeccion.resetImagePath();
     inspeccion.resetImgListFotoList();
     setIncoming(undefined);
-    navigator.popUntil('/observaciones');
+    popUntilRoute('/observaciones', navigator);
   };
 
   const askLostPic = () => {

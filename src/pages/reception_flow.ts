@@ -1,19 +1,10 @@
-import { createElement } from 'react';
 import { navigatorKey } from '../app/navigator';
 import type { AppNavigator, RouteEntry } from '../app/navigator';
-import { EnterExitRoute } from '../app/EnterExitRoute';
+import { LISTADO_INSPECCIONES_ROUTE, openRoute, openRouteAndRemoveUntil } from '../app/routes';
 import { showAlert } from '../ui/dialogs';
 import { global_data } from '../utils/global_data';
 import { resultDialog, resultPolicies } from '../providers/result_text';
 import type { ResultPolicy } from '../providers/result_text';
-import { ListadoInspecciones } from './opciones_cedencia_abierta';
-
-export const LISTADO_INSPECCIONES_ROUTE = '/listado_inspecciones';
-export const ACCIONES_ROUTE = '/acciones';
-export const HOME_ROUTE = '/home';
-
-/** The screens a shift passes again and again, of which the stack keeps one copy each. */
-export const SINGLE_COPY_ROUTES = [HOME_ROUTE, LISTADO_INSPECCIONES_ROUTE, ACCIONES_ROUTE] as const;
 
 /** The held visit id as an integer, or nothing when it is not a decimal number. */
 export function idVisitaNumerico(): number | undefined {
@@ -35,7 +26,22 @@ export function showCedenciaError(
 
 /** Opens the open handover screen; named, so the later screens can come back to it. */
 export function pushListadoInspecciones(navigator: AppNavigator = navigatorKey()): Promise<unknown> {
-  return EnterExitRoute(createElement(ListadoInspecciones), { name: LISTADO_INSPECCIONES_ROUTE }, navigator);
+  return openRoute(LISTADO_INSPECCIONES_ROUTE, undefined, { navigator });
+}
+
+/** Back to the open handover screen, dropping what lies above its copy in the stack. */
+export function goBackInspecciones(): void {
+  void openRouteAndRemoveUntil(LISTADO_INSPECCIONES_ROUTE, LISTADO_INSPECCIONES_ROUTE);
+}
+
+/**
+ * After a unit was sent with "Inspección continua" on: back to the open handover screen, and the
+ * VIN selector of the next unit over it, which says at its top that the unit was sent (in place of
+ * a screen or dialog to tap through, and of a snack bar over its next button).
+ */
+export function abrirSiguienteUnidad(aviso: string): void {
+  goBackInspecciones();
+  void openRoute('vin_selector', { aviso });
 }
 
 /**

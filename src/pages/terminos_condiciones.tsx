@@ -1,8 +1,6 @@
 import { useState } from 'react';
-import { createElement } from 'react';
 import { useHolderRead } from '../app/holders';
-import { EnterExitRoute } from '../app/EnterExitRoute';
-import { HOME_ROUTE } from './reception_flow';
+import { HOME_ROUTE, openRoute } from '../app/routes';
 import { LoginState } from '../providers/login_state';
 import { resultDialog, resultPolicies } from '../providers/result_text';
 import { ProfileState } from '../providers/profile_state';
@@ -11,8 +9,6 @@ import { Icon } from '../ui/icons';
 import { colors } from '../ui/colors';
 import './terminos_condiciones.css';
 import { showMessageDialog } from '../ui/message_dialog';
-import { PdfViewerList } from './pdf_viewer_list';
-import { HomePage } from './home_page';
 
 /** Shown in place of the home options until the user accepts the terms of use. */
 export function TerminosCondiciones() {
@@ -26,7 +22,7 @@ export function TerminosCondiciones() {
     const result = await profile.setAceptarTerminos(login.username ?? '', login.jwtToken ?? '');
     if (result === '200') {
       // The new home screen loads the profile again, which now says the terms were accepted.
-      void EnterExitRoute(createElement(HomePage), { name: HOME_ROUTE });
+      void openRoute(HOME_ROUTE);
       return;
     }
     setEnviando(false);
@@ -64,7 +60,7 @@ export function TerminosCondiciones() {
         <Button
           background={colors.grey}
           className="terminos-button"
-          onClick={() => void EnterExitRoute(createElement(PdfViewerList))}
+          onClick={() => void openRoute('pdf_viewer_list')}
         >
           <Icon name="search" color="#fff" size={20} />
           VER TÉRMINOS Y CONDICIONES

@@ -1,8 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import './vin_selector.css';
 import { useHolderRead } from '../app/holders';
-import { EnterExitRoute } from '../app/EnterExitRoute';
 import { navigatorKey } from '../app/navigator';
+import { LISTADO_INSPECCIONES_ROUTE, openRoute, openRouteAndRemoveUntil } from '../app/routes';
 import { AppBar, BackButton, Button, Fab, IconButton } from '../ui/controls';
 import { showAlert, showSnackBar } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
@@ -17,9 +17,6 @@ import { ArchivoLocalState } from '../providers/archivo_local_state';
 import { resultDialog, resultPolicies } from '../providers/result_text';
 import { scanBarcode } from '../utils/scanner/barcode_scanner';
 import { vibrate } from '../platform/vibration';
-import { Acciones } from './acciones';
-import { ListadoInspecciones } from './opciones_cedencia_abierta';
-import { LISTADO_INSPECCIONES_ROUTE } from './reception_flow';
 import { CerrarVisitaButton, CodigoVerificacion } from './cerrar_visita';
 import type { CierreVisita } from './cerrar_visita';
 import { AvisoDigitoVerificador, AvisoEnvio, SugerenciasVin } from './vin_ayudas';
@@ -119,7 +116,7 @@ function displayDialog(title: string, content: string): void {
   showAlert({
     title,
     content,
-    actions: [{ label: 'Ok', onPress: () => navigatorKey().pushNamedAndRemoveUntil('/home', null) }],
+    actions: [{ label: 'Ok', onPress: () => openRouteAndRemoveUntil('/home', null) }],
   });
 }
 
@@ -238,7 +235,9 @@ export function VinSelector({ aviso }: { aviso?: string } = {}) {
     inspeccionState.setCondicionUnidades(conditions.current.estado.toUpperCase());
     // an inspection of this unit kept on the device opens again with its damages
     inspeccionState.abrirUnidad(global_data.idCedencia, vin);
-    void EnterExitRoute(<Acciones vin={vin} />);
+    // pushed without its name, as it always was: the damage chain's return to the unit actions
+    // then leaves nothing below them
+    void openRoute('/acciones', vin, { named: false });
   };
 
   const evaluateWarning = (vin: string): boolean =>
@@ -306,11 +305,7 @@ export function VinSelector({ aviso }: { aviso?: string } = {}) {
     <div className="scaffold vin-selector">
       <AppBar
         title="Nueva inspección"
-        leading={
-          <BackButton
-            onClick={() => void EnterExitRoute(<ListadoInspecciones />, { name: LISTADO_INSPECCIONES_ROUTE })}
-          />
-        }
+        leading={<BackButton onClick={() => void openRoute(LISTADO_INSPECCIONES_ROUTE)} />}
       />
       <main className="scaffold-body vin-body">
         {aviso ? <AvisoEnvio texto={aviso} /> : null}

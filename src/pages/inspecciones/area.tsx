@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { openRoute } from '../../app/routes';
 import { useHolderRead } from '../../app/holders';
 import { useNavigator } from '../../app/route_context';
 import type { ListaAreaComponente } from '../../models/maestros_inspeccion';
@@ -13,7 +13,6 @@ import { Icon } from '../../ui/icons';
 import type { IconName } from '../../ui/icons';
 import './inspecciones.css';
 import { chooseComponent, componentCatalogue, pushAfterComponentChoice } from './component_choice';
-import { ComponenteList } from './componente_list';
 
 export const MODEL_PAGE = 'assets/3d/template.html';
 export const MODEL_PAGE_LOW = 'assets/3d/templateLow.html';
@@ -102,7 +101,7 @@ export function Area({ vin }: { vin: string }) {
     maestro.getListaAreaComponente().filter((ac) => ac.idArea === idArea);
 
   const sideOrAlert = () => {
-    if (sideChosen.current) void EnterExitRoute(<ComponenteList lista={componentesDelArea()} />);
+    if (sideChosen.current) void openRoute('componente_list', componentesDelArea());
     else showAlert(ALERT);
   };
 

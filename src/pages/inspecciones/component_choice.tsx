@@ -1,9 +1,7 @@
-import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { openRoute } from '../../app/routes';
 import type { Lista, ListaZonaCuadranteDetalle } from '../../models/maestros_inspeccion';
 import type { InspeccionState } from '../../providers/inspeccion_state';
 import type { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
-import { TipoList } from './tipo_list';
-import { ZonaCuadranteDetalle } from './zona_cuadrante_detalle';
 
 export type ComponentChoiceStep = { next: 'tipo' } | { next: 'zona'; detalles: ListaZonaCuadranteDetalle[] };
 
@@ -48,6 +46,6 @@ export function chooseComponent(
 
 /** Opens the picker that follows a component choice. */
 export function pushAfterComponentChoice(step: ComponentChoiceStep): void {
-  if (step.next === 'tipo') void EnterExitRoute(<TipoList />);
-  else void EnterExitRoute(<ZonaCuadranteDetalle lista={step.detalles} />);
+  if (step.next === 'tipo') void openRoute('tipo_list');
+  else void openRoute('zona_cuadrante_detalle', step.detalles);
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useHolderRead } from '../../app/holders';
-import { EnterExitRoute } from '../../app/EnterExitRoute';
-import { navigatorKey, withName } from '../../app/navigator';
+import { openRoute } from '../../app/routes';
 import { useIgnoreBack } from '../../app/route_context';
 import { AppBar, CenteredSpinner } from '../../ui/controls';
 import { showAlert } from '../../ui/dialogs';
@@ -12,8 +11,7 @@ import { global_data } from '../../utils/global_data';
 import { WAITS, delay } from '../../utils/waits';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { LoginState } from '../../providers/login_state';
-import { Acciones } from '../acciones';
-import { abrirSiguienteUnidad } from '../siguiente_unidad';
+import { abrirSiguienteUnidad, goBackInspecciones } from '../reception_flow';
 import { inspeccionContinua } from '../../providers/inspeccion_continua_state';
 import { resultDialog, resultPolicies } from '../../providers/result_text';
 import type { Outcome as ResultOutcome } from '../../providers/result_text';
@@ -22,10 +20,6 @@ import type { Outcome as ResultOutcome } from '../../providers/result_text';
 export const YA_REGISTRADA = resultPolicies.attempEnvioInspeccion.own.yaRegistrada;
 
 type Outcome = 'ok' | null | { error: unknown };
-
-export function goBackInspecciones(): void {
-  void navigatorKey().pushNamedAndRemoveUntil('/listado_inspecciones', withName('/listado_inspecciones'));
-}
 
 /** Sends the open inspection once, shows how it went, and moves on. */
 export function EnvioInspeccion() {
@@ -50,7 +44,8 @@ export function EnvioInspeccion() {
   };
 
   const goBackAcciones = () => {
-    void EnterExitRoute(<Acciones vin={inspeccion.vin ?? ''} />);
+    // without its name, as the VIN selector pushes it
+    void openRoute('/acciones', inspeccion.vin ?? '', { named: false });
   };
 
   const errorDialog = (outcome: ResultOutcome) => {

@@ -1,7 +1,7 @@
 import { Fragment, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useHolderRead } from '../../app/holders';
-import { navigatorKey, withName } from '../../app/navigator';
+import { ACCIONES_ROUTE, openRoute, openRouteAndRemoveUntil } from '../../app/routes';
 import { useNavigator } from '../../app/route_context';
 import { CedenciaState } from '../../providers/cedencia_state';
 import { InspeccionState } from '../../providers/inspeccion_state';
@@ -13,7 +13,6 @@ import { showAlert } from '../../ui/dialogs';
 import { Icon } from '../../ui/icons';
 import './inspecciones.css';
 import { esRecepcionDeVisita, global_data } from '../../utils/global_data';
-import { FotosInspecciones } from './fotos_inspecciones';
 
 const SAVE_ICON =
   'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z';
@@ -57,7 +56,7 @@ export function guardarAveria(
   inspeccion.setNewAveria();
   inspeccion.resetImgListFotoList();
   // Without an "/acciones" in the stack (first reached by an unnamed push) nothing is kept.
-  void navigatorKey().pushNamedAndRemoveUntil('/acciones', withName('/acciones'), inspeccion.vin);
+  void openRouteAndRemoveUntil(ACCIONES_ROUTE, ACCIONES_ROUTE, inspeccion.vin ?? '');
 }
 
 /** Last screen of a damage: its summary, its pictures and the save. */
@@ -97,7 +96,12 @@ export function FinalizarAveria() {
           showAlert({
             title: 'Error',
             content: 'La visita seleccionada se encuentra cerrada, no se prodrá seguir inspeccionando.',
-            actions: [{ label: 'Ok', onPress: () => void navigator.pushNamedAndRemoveUntil('/home', null) }],
+            actions: [
+              {
+                label: 'Ok',
+                onPress: () => void openRouteAndRemoveUntil('/home', null, undefined, { navigator }),
+              },
+            ],
           });
           return;
         }
@@ -130,7 +134,7 @@ export function FinalizarAveria() {
         {rows}
       </div>
       <div className="summary-actions">
-        <Button onClick={() => void navigator.push(<FotosInspecciones lista={inspeccion.getimgList()} />)}>
+        <Button onClick={() => void openRoute('fotos_inspecciones', inspeccion.getimgList(), { navigator })}>
           <Icon name="photo" color={colors.white} />
           VER IMÁGENES
         </Button>

@@ -5,8 +5,8 @@ import type { PictureFile } from '../../providers/inspeccion_state';
 import { AppBar, BackButton, Scaffold } from '../../ui/controls';
 import './inspecciones.css';
 import { Carousel } from '../../ui/carousel';
-import { ImageScreen } from '../ImageScreen';
-import { PicturePage, pictureCaption } from '../photos';
+import { openRoute } from '../../app/routes';
+import { PicturePage, pictureCaption } from '../../widgets/picture_page';
 
 /** Read-only gallery of the pictures of the damage being captured. */
 export function FotosInspecciones({ lista }: { lista: readonly PictureFile[] }) {
@@ -19,7 +19,7 @@ export function FotosInspecciones({ lista }: { lista: readonly PictureFile[] }) 
     } catch {
       return;
     }
-    await navigator.push(<ImageScreen url={url} />);
+    await openRoute('imagen', { url }, { navigator });
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   };
 

@@ -1,12 +1,11 @@
-import { createElement, useState } from 'react';
-import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { useState } from 'react';
+import { openRoute } from '../../app/routes';
 import { useHolderRead } from '../../app/holders';
 import { useIgnoreBack, useNavigator } from '../../app/route_context';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { colors } from '../../ui/colors';
 import { AppBar, BackButton, Fab, Scaffold } from '../../ui/controls';
 import './inspecciones.css';
-import { photo } from '../photos';
 
 const EDIT_ICON =
   'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
@@ -21,8 +20,7 @@ export function ObservacionInspeccion() {
 
   const onNext = () => {
     inspeccion.setObservacion(text);
-    // the photo screen's unit is named in lower case; createElement keeps JSX from reading it as a tag
-    void EnterExitRoute(createElement(photo), { name: '/fotos' });
+    void openRoute('/fotos');
   };
 
   return (

@@ -1,5 +1,5 @@
 import { useHolderRead } from '../../app/holders';
-import { navigatorKey } from '../../app/navigator';
+import { openRoute } from '../../app/routes';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
 import { WAITS } from '../../utils/waits';
@@ -19,7 +19,7 @@ export function SeveridadList() {
         if (severidad.id === undefined) return;
         inspeccion.setIdSeveridad(severidad.id);
         // Named, so that the photo screen can return to it with popUntil.
-        void navigatorKey().pushNamed('/observaciones');
+        void openRoute('/observaciones');
       }}
     />
   );

@@ -1,11 +1,10 @@
 import { useMemo } from 'react';
-import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { openRoute } from '../../app/routes';
 import { useHolderRead } from '../../app/holders';
 import type { Lista } from '../../models/maestros_inspeccion';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { WAITS } from '../../utils/waits';
 import { PickerScreen, sortedByDescripcion } from './picker';
-import { SeveridadList } from './severidad_list';
 
 /** The damage types of the chosen group. */
 export function SubtipoList({ lista }: { lista: readonly Lista[] }) {
@@ -20,7 +19,7 @@ export function SubtipoList({ lista }: { lista: readonly Lista[] }) {
       onChoose={(tipo) => {
         if (tipo.id === undefined) return;
         inspeccion.setIdTipoAveria(tipo.id);
-        void EnterExitRoute(<SeveridadList />);
+        void openRoute('severidad_list');
       }}
     />
   );

@@ -1,9 +1,8 @@
-import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { openRoute } from '../../app/routes';
 import { useHolderRead } from '../../app/holders';
 import { MaestroInspeccionesState } from '../../providers/maestro_inspecciones_state';
 import { WAITS } from '../../utils/waits';
 import { byDescripcion, PickerScreen } from './picker';
-import { SubtipoList } from './subtipo_list';
 
 /** The damage groups. */
 export function TipoList() {
@@ -18,7 +17,7 @@ export function TipoList() {
       delayMs={WAITS.pickerMs}
       onChoose={(grupo) => {
         const tipos = maestro.getListaTipoAveria().filter((t) => t.idGrupoTipoAveria === grupo.id);
-        void EnterExitRoute(<SubtipoList lista={tipos} />);
+        void openRoute('subtipo_list', tipos);
       }}
     />
   );

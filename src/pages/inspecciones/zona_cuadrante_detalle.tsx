@@ -1,9 +1,8 @@
-import { EnterExitRoute } from '../../app/EnterExitRoute';
+import { openRoute } from '../../app/routes';
 import { useHolderRead } from '../../app/holders';
 import type { ListaZonaCuadranteDetalle } from '../../models/maestros_inspeccion';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { PickerScreen } from './picker';
-import { TipoList } from './tipo_list';
 
 /** The details of the component's zone-quadrant, in catalogue order. */
 export function ZonaCuadranteDetalle({ lista }: { lista: readonly ListaZonaCuadranteDetalle[] }) {
@@ -16,7 +15,7 @@ export function ZonaCuadranteDetalle({ lista }: { lista: readonly ListaZonaCuadr
       forgetAfterChoice
       onChoose={(detalle) => {
         inspeccion.setIdZonaCuadrante(detalle.id, detalle.descripcion ?? '');
-        void EnterExitRoute(<TipoList />);
+        void openRoute('tipo_list');
       }}
     />
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useNotifier } from '../../app/holders';
 import { navigatorKey } from '../../app/navigator';
 import { useRoute } from '../../app/route_context';
+import { openRoute } from '../../app/routes';
 import { camera } from '../../platform/camera';
 import type { CameraControllerApi, CameraDescription, LensDirection } from '../../platform/camera';
 import { colors } from '../../ui/colors';
@@ -9,7 +10,6 @@ import { AppBar, BackButton, IconButton, Scaffold } from '../../ui/controls';
 import { Icon } from '../../ui/icons';
 import './camera_screen.css';
 import { WAITS } from '../waits';
-import { PreviewImageScreen } from '../camera/previewscreen/preview_screen';
 
 const LENS_ICONS: Record<LensDirection, string> = {
   back: 'M10 20H5v2h5v2l3-3-3-3v2zm4 0v2h5v-2h-5zm3-20H7C5.9 0 5 .9 5 2v14c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V2c0-1.1-.9-2-2-2zm-5 6c-1.11 0-2-.9-2-2s.89-2 1.99-2 2 .9 2 2C14 5.1 13.1 6 12 6z',
@@ -154,7 +154,7 @@ export function CameraScreen() {
       void current.current?.setFlashMode('off').catch(() => undefined);
       if (coveredRef.current) release();
     }, WAITS.flashOffMs);
-    void navigatorKey().push(<PreviewImageScreen path={path} />);
+    void openRoute('preview_imagen', path);
     setTorch(false);
   };
 

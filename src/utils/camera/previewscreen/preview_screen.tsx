@@ -1,8 +1,7 @@
-import { createElement, useRef } from 'react';
-import { EnterExitRoute } from '../../../app/EnterExitRoute';
+import { useRef } from 'react';
+import { openRoute } from '../../../app/routes';
 import { useHolderRead } from '../../../app/holders';
 import { navigatorKey } from '../../../app/navigator';
-import { photo } from '../../../pages/photos';
 import { InspeccionState } from '../../../providers/inspeccion_state';
 import { colors } from '../../../ui/colors';
 import { AppBar, BackButton, CenteredSpinner, Fab, Scaffold } from '../../../ui/controls';
@@ -22,8 +21,7 @@ export function PreviewImageScreen({ path }: { path: string }) {
     if (accepted.current) return;
     accepted.current = true;
     inspeccion.setImagePath(path);
-    // the photo screen's unit is named in lower case; createElement keeps JSX from reading it as a tag
-    void EnterExitRoute(createElement(photo), { name: '/fotos' });
+    void openRoute('/fotos');
   };
 
   return (
