@@ -38,6 +38,7 @@ const projects: TestProjectInlineConfiguration[] = [
         'common/**/*.test.ts',
         'server/**/*.test.ts',
         'assets/**/*.test.ts',
+        'scripts/**/*.test.ts',
       ],
     },
   },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { EnterExitRoute } from './EnterExitRoute';
 import { navigatorKey, withName } from './navigator';
 import type { AppNavigator, RoutePredicate } from './navigator';
 import type { ListaVisitas } from '../models/lista_visita';
@@ -117,11 +118,10 @@ function pushName(name: RouteName, options: OpenOptions | undefined): string | u
 export function openRoute<N extends RouteName>(name: N, ...[args, options]: OpenArgs<N>): Promise<unknown> {
   const navigator = options?.navigator ?? navigatorKey();
   const stackName = pushName(name, options);
-  return navigator.push(build(navigator, name, args), {
-    name: stackName,
-    args: stackName === undefined ? undefined : args,
-    transition: options?.transition ?? 'slide',
-  });
+  const page = build(navigator, name, args);
+  const entry = { name: stackName, args: stackName === undefined ? undefined : args };
+  if (options?.transition === 'none') return navigator.push(page, { ...entry, transition: 'none' });
+  return EnterExitRoute(page, entry, navigator);
 }
 
 /**

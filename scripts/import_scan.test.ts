@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { scanImports } from './import_scan';
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+/** A project tree of the given files (path: content) in a fresh folder. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'import-scan-'));
+  roots.push(root);
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
+  return root;
+}
+
+/** A small application whose screens open each other by name, as the project's do. */
+const CLEAN = {
+  'src/app/routes.ts':
+    "import type { Vin } from '../models/vin';\nexport const openRoute = (name: string, vin?: Vin) => name;",
+  'src/app/screens.tsx':
+    "import { Home } from '../pages/home';\nimport { Camera } from '../utils/camera/camera';\nexport const SCREENS = { Home, Camera };",
+  'src/app/MainApp.tsx': "import { SCREENS } from './screens';\nexport const app = SCREENS;",
+  'src/models/vin.ts':
+    "import { digit } from '../../common/vin';\nexport type Vin = string;\nexport const check = digit;",
+  'src/pages/home.tsx':
+    "import { openRoute } from '../app/routes';\nimport { Row } from './shared/row';\nexport const Home = () => openRoute('camera') + Row;",
+  'src/pages/shared/row.tsx': "import type { Vin } from '../../models/vin';\nexport const Row: Vin = 'row';",
+  'src/utils/camera/camera.tsx':
+    "import { openRoute } from '../../app/routes';\nexport const Camera = () => openRoute('home');",
+  'src/pages/home.test.tsx':
+    "import { Home } from './home';\nimport { Camera } from '../utils/camera/camera';\nimport { seed } from '../../server/seed';\nexport { Home, Camera, seed };",
+  'common/vin.ts': 'export const digit = 9;',
+  'server/seed.ts':
+    "import { digit } from '../common/vin';\nimport { packed } from '../scripts/pack';\nexport const seed = digit + packed;",
+  'server/contract.test.ts': "import { check } from '../src/models/vin';\nexport { check };",
+  'scripts/pack.ts': 'export const packed = 1;',
+  'bench/yard.ts':
+    "import { check } from '../src/models/vin';\nimport { seed } from '../server/seed';\nexport { check, seed };",
+  'e2e/flows.ts': "import { seed } from '../server/seed';\nexport { seed };",
+  'src/styles.css': 'p {}',
+};
+
+describe('scanImports', () => {
+  it('passes a tree whose screens open each other by name and whose sides meet in common/', () => {
+    expect(scanImports(tree(CLEAN))).toEqual([]);
+  });
+
+  it('reports a circle among application files once, with every file in it, type imports included', () => {
+    const root = tree({
+      ...CLEAN,
+      'src/pages/shared/row.tsx':
+        "import type { Vin } from '../../models/vin';\nimport { later } from './later';\nexport const Row: Vin = later;",
+      'src/pages/shared/later.ts': "import type { Row } from './row';\nexport const later: typeof Row = 'x';",
+      // a test's circle with what it tests is no circle of the application
+      'src/pages/shared/row.test.ts':
+        "import { Row } from './row';\nimport { helper } from './helper';\nexport const again = Row + helper;",
+      'src/pages/shared/helper.ts':
+        "import { again } from './row.test';\nexport const helper = 'h';\nexport { again };",
+    });
+    expect(scanImports(root)).toEqual([
+      {
+        rule: 'circle',
+        files: ['src/pages/shared/later.ts', 'src/pages/shared/row.tsx'],
+        message:
+          'import circle among 2 files, one way round: src/pages/shared/later.ts -> src/pages/shared/row.tsx -> src/pages/shared/later.ts',
+      },
+    ]);
+  });
+
+  it('reports imports across server/ and src/, out of common/, and into the harnesses', () => {
+    const root = tree({
+      ...CLEAN,
+      'server/seed.ts': "import { check } from '../src/models/vin';\nexport const seed = check;",
+      'src/models/vin.ts':
+        "import { seed } from '../../server/seed';\nimport { flows } from '../../e2e/flows';\nexport type Vin = string;\nexport const check = seed + flows;",
+      'common/vin.ts': "import type { Vin } from '../src/models/vin';\nexport const digit: Vin = '9';",
+      'e2e/flows.ts': 'export const flows = 1;',
+    });
+    expect(scanImports(root)).toEqual([
+      {
+        rule: 'side-import',
+        files: ['common/vin.ts', 'src/models/vin.ts'],
+        message: 'common/vin.ts imports src/models/vin.ts: common/ may not import from src/',
+      },
+      {
+        rule: 'side-import',
+        files: ['server/seed.ts', 'src/models/vin.ts'],
+        message: 'server/seed.ts imports src/models/vin.ts: server/ may not import from src/',
+      },
+      {
+        rule: 'side-import',
+        files: ['src/models/vin.ts', 'e2e/flows.ts'],
+        message: 'src/models/vin.ts imports e2e/flows.ts: src/ may not import from e2e/',
+      },
+      {
+        rule: 'side-import',
+        files: ['src/models/vin.ts', 'server/seed.ts'],
+        message: 'src/models/vin.ts imports server/seed.ts: src/ may not import from server/',
+      },
+    ]);
+  });
+
+  it('reports a page imported from utils/ and a screen imported outside the route table', () => {
+    const root = tree({
+      ...CLEAN,
+      'src/pages/home.tsx':
+        "import { Camera } from '../utils/camera/camera';\nexport const Home = () => Camera;",
+      'src/utils/camera/camera.tsx':
+        "import { Row } from '../../pages/shared/row';\nexport const Camera = () => Row;",
+    });
+    expect(scanImports(root)).toEqual([
+      {
+        rule: 'screen-import',
+        files: ['src/pages/home.tsx', 'src/utils/camera/camera.tsx'],
+        message:
+          'src/pages/home.tsx imports the screen module src/utils/camera/camera.tsx: open it by its route name',
+      },
+      {
+        rule: 'utils-page',
+        files: ['src/utils/camera/camera.tsx', 'src/pages/shared/row.tsx'],
+        message: 'src/utils/camera/camera.tsx imports the page module src/pages/shared/row.tsx',
+      },
+    ]);
+  });
+});

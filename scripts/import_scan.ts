@@ -1,0 +1,212 @@
+/**
+ * The import scan of `npm run check`: reads the relative imports of the TypeScript files under
+ * src/, server/, common/, bench/, e2e/ and scripts/, and fails on
+ * - a circle of imports among the application's files (src/, tests and their helpers left out);
+ * - a file under src/utils/ that imports one under src/pages/;
+ * - a screen module imported outside src/app/: the screens are the modules the route table
+ *   (src/app/screens.tsx) imports, and a screen opens another by its route name;
+ * - an import between server/ and src/ in either direction, and common/ importing either: the
+ *   two sides share code only through common/.
+ * Tests (`*.test.ts(x)`, src/test/) may import across, as the contract tests read the server's
+ * answers with the application's decoders. bench/ and e2e/ are harnesses that drive both sides,
+ * so they may import from src/, server/ and common/, and nothing there may import from them.
+ * scripts/ holds the project's tools, which the server may use (it precompresses the build as the
+ * build step does) and the application and common/ may not. Type-only imports count like the
+ * others: a type is coupling too.
+ *
+ * Run alone with `node --import tsx scripts/import_scan.ts`.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+export const SCANNED_DIRS = ['src', 'server', 'common', 'bench', 'e2e', 'scripts'] as const;
+export const ROUTE_TABLE = 'src/app/screens.tsx';
+
+const SOURCE = /\.(ts|tsx|mts|cts)$/;
+const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '.mts', '.cts', '/index.ts', '/index.tsx'];
+
+export interface Violation {
+  rule: 'circle' | 'utils-page' | 'screen-import' | 'side-import';
+  /** Paths relative to the scanned root, with forward slashes. */
+  files: string[];
+  message: string;
+}
+
+/** Every relative import of each scanned file, resolved to a file of the tree (others dropped). */
+export type ImportGraph = Map<string, string[]>;
+
+const toPosix = (path: string) => path.split(sep).join('/');
+
+function listSources(root: string, dir: string, out: string[]): void {
+  const abs = join(root, dir);
+  if (!existsSync(abs)) return;
+  for (const name of readdirSync(abs)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const rel = `${dir}/${name}`;
+    if (statSync(join(root, rel)).isDirectory()) listSources(root, rel, out);
+    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(rel);
+  }
+}
+
+function resolveImport(root: string, from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('./') && !specifier.startsWith('../')) return undefined;
+  const base = resolve(root, dirname(from), specifier);
+  for (const suffix of RESOLVE_SUFFIXES) {
+    const candidate = base + suffix;
+    if (existsSync(candidate) && statSync(candidate).isFile()) return toPosix(relative(root, candidate));
+  }
+  return undefined;
+}
+
+export function readImportGraph(root: string): ImportGraph {
+  const files: string[] = [];
+  for (const dir of SCANNED_DIRS) listSources(root, dir, files);
+  const graph: ImportGraph = new Map();
+  for (const file of files.sort()) {
+    const info = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
+    const targets = new Set<string>();
+    for (const { fileName } of info.importedFiles) {
+      const target = resolveImport(root, file, fileName);
+      if (target !== undefined && target !== file) targets.add(target);
+    }
+    graph.set(file, [...targets].sort());
+  }
+  return graph;
+}
+
+export const isTest = (file: string) => /\.test\.[cm]?tsx?$/.test(file) || file.startsWith('src/test/');
+const top = (file: string) => file.split('/')[0];
+const isApplication = (file: string) => file.startsWith('src/') && !isTest(file);
+
+/** The circles among `nodes`: the strongly connected parts of more than one file (Tarjan). */
+function circles(graph: ImportGraph, nodes: (file: string) => boolean): string[][] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!nodes(w) || !graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const part: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        part.push(w);
+      } while (w !== v);
+      if (part.length > 1) found.push(part.sort());
+    }
+  };
+  for (const v of graph.keys()) if (nodes(v) && !index.has(v)) visit(v);
+  return found.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+/** One path around a circle, from its first file back to it, for the message. */
+function circlePath(graph: ImportGraph, part: string[]): string[] {
+  const members = new Set(part);
+  const start = part[0];
+  const previous = new Map<string, string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const v = queue.shift()!;
+    for (const w of graph.get(v) ?? []) {
+      if (!members.has(w)) continue;
+      if (w === start) {
+        const path = [start];
+        for (let at: string | undefined = v; at !== undefined && at !== start; at = previous.get(at))
+          path.splice(1, 0, at);
+        return [...path, start];
+      }
+      if (!previous.has(w)) {
+        previous.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  return part;
+}
+
+export function checkImports(graph: ImportGraph): Violation[] {
+  const violations: Violation[] = [];
+
+  for (const part of circles(graph, isApplication)) {
+    violations.push({
+      rule: 'circle',
+      files: part,
+      message: `import circle among ${part.length} files, one way round: ${circlePath(graph, part).join(' -> ')}`,
+    });
+  }
+
+  const screens = new Set(
+    (graph.get(ROUTE_TABLE) ?? []).filter((f) => f.startsWith('src/pages/') || f.startsWith('src/utils/')),
+  );
+
+  for (const [file, targets] of graph) {
+    if (isTest(file)) continue;
+    const side = top(file);
+    for (const target of targets) {
+      const other = top(target);
+      if (file.startsWith('src/utils/') && target.startsWith('src/pages/')) {
+        violations.push({
+          rule: 'utils-page',
+          files: [file, target],
+          message: `${file} imports the page module ${target}`,
+        });
+      }
+      if (screens.has(target) && !file.startsWith('src/app/')) {
+        violations.push({
+          rule: 'screen-import',
+          files: [file, target],
+          message: `${file} imports the screen module ${target}: open it by its route name`,
+        });
+      }
+      const crosses =
+        (side === 'server' && other === 'src') ||
+        (side === 'src' && other === 'server') ||
+        (side === 'common' && (other === 'src' || other === 'server')) ||
+        (['src', 'server', 'common'].includes(side) && (other === 'bench' || other === 'e2e')) ||
+        ((side === 'src' || side === 'common') && other === 'scripts');
+      if (crosses) {
+        violations.push({
+          rule: 'side-import',
+          files: [file, target],
+          message: `${file} imports ${target}: ${side}/ may not import from ${other}/`,
+        });
+      }
+    }
+  }
+  return violations;
+}
+
+export function scanImports(root: string): Violation[] {
+  return checkImports(readImportGraph(root));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const graph = readImportGraph(root);
+  const violations = checkImports(graph);
+  for (const v of violations) console.error(`${v.rule}: ${v.message}`);
+  if (violations.length > 0) {
+    console.error(`import scan: ${violations.length} problem(s) in ${graph.size} files`);
+    process.exit(1);
+  }
+  console.log(`import scan: ${graph.size} files, no circle among the application's files, sides kept apart`);
+}
