@@ -52,12 +52,17 @@ describe('scanImports', () => {
     expect(scanImports(tree(CLEAN))).toEqual([]);
   });
 
-  it('reports a circle among application files once, with every file in it, type imports included', () => {
+  it('reports a circle of loaded modules once, with every file in it; types alone close none', () => {
     const root = tree({
       ...CLEAN,
       'src/pages/shared/row.tsx':
         "import type { Vin } from '../../models/vin';\nimport { later } from './later';\nexport const Row: Vin = later;",
-      'src/pages/shared/later.ts': "import type { Row } from './row';\nexport const later: typeof Row = 'x';",
+      'src/pages/shared/later.ts': "import { Row } from './row';\nexport const later = () => Row;",
+      // a holder and a helper that names the holder's type: erased from the build, no circle
+      'src/providers/outcome.ts':
+        "import { text } from './outcome_text';\nexport type Outcome = string;\nexport const show = text;",
+      'src/providers/outcome_text.ts':
+        "import type { Outcome } from './outcome';\nexport const text = (o: Outcome) => o;",
       // a test's circle with what it tests is no circle of the application
       'src/pages/shared/row.test.ts':
         "import { Row } from './row';\nimport { helper } from './helper';\nexport const again = Row + helper;",

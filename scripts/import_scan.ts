@@ -11,8 +11,9 @@
  * answers with the application's decoders. bench/ and e2e/ are harnesses that drive both sides,
  * so they may import from src/, server/ and common/, and nothing there may import from them.
  * scripts/ holds the project's tools, which the server may use (it precompresses the build as the
- * build step does) and the application and common/ may not. Type-only imports count like the
- * others: a type is coupling too.
+ * build step does) and the application and common/ may not. An import of types alone counts for
+ * every rule but the circles: it is coupling, but erased from the build it loads nothing, and a
+ * module may well name the type of a helper that imports it.
  *
  * Run alone with `node --import tsx scripts/import_scan.ts`.
  */
@@ -34,8 +35,14 @@ export interface Violation {
   message: string;
 }
 
+/** One file's import of another file of the tree; `typeOnly` when it brings in types alone. */
+export interface ImportEdge {
+  target: string;
+  typeOnly: boolean;
+}
+
 /** Every relative import of each scanned file, resolved to a file of the tree (others dropped). */
-export type ImportGraph = Map<string, string[]>;
+export type ImportGraph = Map<string, ImportEdge[]>;
 
 const toPosix = (path: string) => path.split(sep).join('/');
 
@@ -60,18 +67,64 @@ function resolveImport(root: string, from: string, specifier: string): string | 
   return undefined;
 }
 
+/** The module specifiers a file names, each with whether that import is for types alone. */
+function specifiers(file: string, text: string): { specifier: string; typeOnly: boolean }[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  const found: { specifier: string; typeOnly: boolean }[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            bindings !== undefined &&
+            ts.isNamedImports(bindings) &&
+            bindings.elements.length > 0 &&
+            bindings.elements.every((e) => e.isTypeOnly)));
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly });
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier !== undefined &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push({ specifier: node.arguments[0].text, typeOnly: false });
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      found.push({ specifier: node.argument.literal.text, typeOnly: true });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 export function readImportGraph(root: string): ImportGraph {
   const files: string[] = [];
   for (const dir of SCANNED_DIRS) listSources(root, dir, files);
   const graph: ImportGraph = new Map();
   for (const file of files.sort()) {
-    const info = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
-    const targets = new Set<string>();
-    for (const { fileName } of info.importedFiles) {
-      const target = resolveImport(root, file, fileName);
-      if (target !== undefined && target !== file) targets.add(target);
+    const edges = new Map<string, boolean>();
+    for (const { specifier, typeOnly } of specifiers(file, readFileSync(join(root, file), 'utf8'))) {
+      const target = resolveImport(root, file, specifier);
+      if (target === undefined || target === file) continue;
+      edges.set(target, (edges.get(target) ?? true) && typeOnly);
     }
-    graph.set(file, [...targets].sort());
+    graph.set(
+      file,
+      [...edges].sort(([a], [b]) => a.localeCompare(b)).map(([target, typeOnly]) => ({ target, typeOnly })),
+    );
   }
   return graph;
 }
@@ -80,8 +133,15 @@ export const isTest = (file: string) => /\.test\.[cm]?tsx?$/.test(file) || file.
 const top = (file: string) => file.split('/')[0];
 const isApplication = (file: string) => file.startsWith('src/') && !isTest(file);
 
+/** The files each file loads as it runs: its imports less those for types alone. */
+function runtimeImports(graph: ImportGraph): Map<string, string[]> {
+  return new Map(
+    [...graph].map(([file, edges]) => [file, edges.filter((e) => !e.typeOnly).map((e) => e.target)]),
+  );
+}
+
 /** The circles among `nodes`: the strongly connected parts of more than one file (Tarjan). */
-function circles(graph: ImportGraph, nodes: (file: string) => boolean): string[][] {
+function circles(graph: Map<string, string[]>, nodes: (file: string) => boolean): string[][] {
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -119,7 +179,7 @@ function circles(graph: ImportGraph, nodes: (file: string) => boolean): string[]
 }
 
 /** One path around a circle, from its first file back to it, for the message. */
-function circlePath(graph: ImportGraph, part: string[]): string[] {
+function circlePath(graph: Map<string, string[]>, part: string[]): string[] {
   const members = new Set(part);
   const start = part[0];
   const previous = new Map<string, string>();
@@ -146,22 +206,25 @@ function circlePath(graph: ImportGraph, part: string[]): string[] {
 export function checkImports(graph: ImportGraph): Violation[] {
   const violations: Violation[] = [];
 
-  for (const part of circles(graph, isApplication)) {
+  const loads = runtimeImports(graph);
+  for (const part of circles(loads, isApplication)) {
     violations.push({
       rule: 'circle',
       files: part,
-      message: `import circle among ${part.length} files, one way round: ${circlePath(graph, part).join(' -> ')}`,
+      message: `import circle among ${part.length} files, one way round: ${circlePath(loads, part).join(' -> ')}`,
     });
   }
 
   const screens = new Set(
-    (graph.get(ROUTE_TABLE) ?? []).filter((f) => f.startsWith('src/pages/') || f.startsWith('src/utils/')),
+    (graph.get(ROUTE_TABLE) ?? [])
+      .map((e) => e.target)
+      .filter((f) => f.startsWith('src/pages/') || f.startsWith('src/utils/')),
   );
 
-  for (const [file, targets] of graph) {
+  for (const [file, edges] of graph) {
     if (isTest(file)) continue;
     const side = top(file);
-    for (const target of targets) {
+    for (const { target } of edges) {
       const other = top(target);
       if (file.startsWith('src/utils/') && target.startsWith('src/pages/')) {
         violations.push({
