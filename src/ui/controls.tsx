@@ -126,7 +126,6 @@ export function Fab({
   background = colors.green,
   size = 56,
   style,
-  className,
   children,
 }: {
   icon?: IconName;
@@ -135,14 +134,12 @@ export function Fab({
   background?: string;
   size?: number;
   style?: CSSProperties;
-  /** Classes added to the button's own. */
-  className?: string;
   children?: ReactNode;
 }) {
   return (
     <button
       type="button"
-      className={className ? `fab ${className}` : 'fab'}
+      className="fab"
       aria-label={label}
       title={label}
       onClick={onClick}
