@@ -1,6 +1,6 @@
 import { navigatorKey } from '../app/navigator';
 import { AppBar, BackButton, Card, Scaffold } from '../ui/controls';
-import './pdf_viewer.css';
+import './pdf_viewer_list.css';
 import { terminosCondicionesText } from '../utils/terminos_condiciones_text';
 
 /** The terms of use as text; built in, so there is nothing to load. */
