@@ -13,6 +13,8 @@ import { pathToFileURL } from 'node:url';
 import { apiClient } from '../server/test_helper';
 import { startChildServer } from './child_server';
 import { LIST_PATH, REVIEWER, seedPendingDamages } from './pending_seed';
+import { serializerOf } from '../server/response_schemas';
+import { AveriasPendientesRecord } from '../common/records';
 
 const SIZES = [10, 1000, 10000];
 
@@ -43,6 +45,44 @@ async function timedList(url: string, token: string, light: boolean) {
   return { ms: performance.now() - t0, bytes, damages };
 }
 
+/**
+ * The writing of each record of a list the server answered, in this process: JSON.stringify (the
+ * yardstick) against the serialiser compiled from the record, alternating, the median of 15
+ * rounds after two rounds that let the engine compile both.
+ */
+async function writingCost(url: string, token: string, light: boolean): Promise<string> {
+  const res = await fetch(`${url}${LIST_PATH}${light ? '?fotos=bajo-demanda' : ''}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: '*/*', Authorization: token },
+    body: JSON.stringify({ idUsuario: REVIEWER.id }),
+  });
+  const records = (await res.json()) as unknown[];
+  const serialiser = serializerOf<unknown>(AveriasPendientesRecord);
+  const writers = [(r: unknown) => JSON.stringify(r), serialiser];
+  let chars = 0;
+  for (const r of records) {
+    const text = JSON.stringify(r);
+    if (serialiser(r) !== text) throw new Error('the serialiser wrote another text');
+    chars += text.length;
+  }
+  const times: number[][] = [[], []];
+  for (let round = -2; round < 15; round++) {
+    writers.forEach((write, w) => {
+      let written = 0;
+      const t0 = performance.now();
+      for (const r of records) written += write(r).length;
+      if (round >= 0) times[w].push(performance.now() - t0);
+      if (written !== chars) throw new Error('a writer wrote another length');
+    });
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[7];
+  const [json, own] = times.map(median);
+  return (
+    `${records.length} records, ${(chars / 1024 / 1024).toFixed(2)} MB: JSON.stringify ${json.toFixed(1)} ms, ` +
+    `record serialiser ${own.toFixed(1)} ms (${(own / json).toFixed(2)}×)`
+  );
+}
+
 export async function runPendingList(): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {};
   for (const size of SIZES) {
@@ -63,6 +103,7 @@ export async function runPendingList(): Promise<Record<string, number | string>>
           const before = await server.usage();
           const list = await timedList(server.url, token, light);
           const after = await server.usage();
+          if (size === 1000) out[`${key}_writing`] = await writingCost(server.url, token, light);
           out[key] =
             `${Math.round(list.ms)} ms, ${(list.bytes / 1024 / 1024).toFixed(2)} MB, ` +
             `${list.damages} records (similar ones included), peak RSS ${Math.round(after.peakRssMb)} MB ` +

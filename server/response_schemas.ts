@@ -15,22 +15,46 @@ const isObject = (value: unknown): value is JsonSchema =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The schema a serialiser compiles from a record's JSON Schema, without its `required` lists: a
- * serialiser writes required members first, which would change the key order; without them a
- * missing member is left out, as JSON.stringify leaves it out.
+ * The schema a serialiser compiles from a record's JSON Schema:
+ * - without `required` lists: a serialiser writes required members first, which would change
+ *   the key order; without them a missing member is left out, as JSON.stringify leaves it out;
+ * - a nullable reference ({ anyOf: [{ $ref }, { type: 'null' }] }, the similar damage inside a
+ *   pending damage) made a reference to a record marked nullable: for an anyOf the serialiser
+ *   picks the branch with a validator, which it compiles on the first record written (tens of
+ *   milliseconds on the first answer of each process).
  */
-function forSerialiser(node: JsonSchema): JsonSchema {
-  const out: JsonSchema = {};
-  for (const [key, value] of Object.entries(node)) {
-    if (key === 'required') continue;
-    if ((key === 'properties' || key === '$defs') && isObject(value)) {
-      out[key] = Object.fromEntries(
-        Object.entries(value).map(([k, member]) => [k, isObject(member) ? forSerialiser(member) : member]),
-      );
-    } else if (key === 'items' && isObject(value)) out[key] = forSerialiser(value);
-    else if (key === 'anyOf' && Array.isArray(value)) {
-      out[key] = value.map((b: unknown) => (isObject(b) ? forSerialiser(b) : b));
-    } else out[key] = value;
+function forSerialiser(schema: JsonSchema): JsonSchema {
+  const nullable = new Set<string>();
+  const node = (n: JsonSchema): JsonSchema => {
+    const branches = n.anyOf;
+    if (Array.isArray(branches) && branches.length === 2 && Object.keys(n).length === 1) {
+      const [ref, none] = branches as unknown[];
+      if (isObject(ref) && typeof ref.$ref === 'string' && isObject(none) && none.type === 'null') {
+        nullable.add(ref.$ref);
+        return { $ref: ref.$ref };
+      }
+    }
+    const out: JsonSchema = {};
+    for (const [key, value] of Object.entries(n)) {
+      if (key === 'required') continue;
+      if ((key === 'properties' || key === '$defs') && isObject(value)) {
+        out[key] = Object.fromEntries(
+          Object.entries(value).map(([k, member]) => [k, isObject(member) ? node(member) : member]),
+        );
+      } else if (key === 'items' && isObject(value)) out[key] = node(value);
+      else if (key === 'anyOf' && Array.isArray(value)) {
+        out[key] = value.map((b: unknown) => (isObject(b) ? node(b) : b));
+      } else out[key] = value;
+    }
+    return out;
+  };
+  const out = node(schema);
+  const defs = out.$defs;
+  if (isObject(defs)) {
+    for (const [name, def] of Object.entries(defs)) {
+      // `nullable`, not a list of types: a list of types on a recursive record never ends compiling
+      if (nullable.has(`#/$defs/${name}`) && isObject(def)) defs[name] = { ...def, nullable: true };
+    }
   }
   return out;
 }
