@@ -381,8 +381,8 @@ const pgTypes = {
 };
 
 // Copies the log into the database file, on its own connection and thread: the copy and its fsync
-// of the file cost more than the rest of a large commit, and on the main thread they held up every
-// request. Each commit still syncs the log (synchronous = FULL), so an answered write is durable
+// of the file cost more than the rest of a large commit, and on the connection's thread they would
+// hold up every statement. Each commit still syncs the log (synchronous = FULL), so an answered write is durable
 // whether or not it has been copied yet.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
