@@ -423,6 +423,7 @@ function startCheckpointer(file: string): () => Promise<void> {
   worker.on('error', (err) => process.stderr.write(`SQLite: copia del registro detenida (${err.message})\n`));
   const exited = new Promise<void>((done) => worker.once('exit', () => done()));
   return async () => {
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };

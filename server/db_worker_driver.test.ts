@@ -188,7 +188,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite on a worker thread', () => {
     expect([await pageSize(fresh), await pageSize(old)]).toEqual([16384, 4096]);
   });
 
-  it('keeps no process alive while idle, and does while a statement is on its way', () => {
+  it.each([
+    ['ends once the answer is printed, without closing', ''],
+    ['waits for its closing to end', 'await db.destroy();\nconsole.log("cerrada");'],
+  ])('keeps no process alive while idle, and one that %s', (_case, end) => {
     const script = join(dir, 'una-consulta.mts');
     writeFileSync(
       script,
@@ -196,13 +199,15 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('SQLite on a worker thread', () => {
 const db = await openDatabase({ dataDir: ${JSON.stringify(dir)} });
 const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
 console.log(rows.map((r) => r.version).join(','));
+${end}
 `,
     );
-    // ends by itself once the answer is printed, without db.destroy()
+    // a process that a thread left waiting would end with 13 (an unsettled await) and throw here
     const out = execFileSync(process.execPath, ['--import', 'tsx', script], {
       encoding: 'utf8',
       timeout: 20000,
     });
-    expect(out.trim()).toBe(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1).join(','));
+    const versions = Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1).join(',');
+    expect(out.trim().split('\n')).toEqual(end ? [versions, 'cerrada'] : [versions]);
   });
 });

@@ -169,6 +169,8 @@ class ConnectionThread {
   }
 
   async close(): Promise<void> {
+    // the closing keeps the process alive until the thread has ended
+    this.worker.ref();
     if (!this.broken) this.worker.postMessage({ op: 'close' });
     await this.exited;
   }
