@@ -2,7 +2,7 @@
 // signing in past the home screen's load, opening a reception, registering a handover, and
 // reaching the VIN selector and the unit actions screen.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Frame, Page, Response } from 'playwright-core';
+import type { Frame, Locator, Page, Response } from 'playwright-core';
 import { setup, shot, signIn } from './harness';
 import { animationsDone, audit } from './audit';
 import type { Env, SetupOptions } from './harness';
@@ -91,24 +91,32 @@ export function trackApiRequests(page: Page): { count: number } {
 }
 
 /**
+ * Moves the page clock on, only while no API answer is awaited (for up to 15 s), until `target`
+ * shows or half a minute has passed: for what a screen shows after a fixed wait of its own.
+ */
+export async function showsOnPageClock(page: Page, target: Locator): Promise<void> {
+  const requests = trackApiRequests(page);
+  const patience = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
+  while (!(await target.isVisible()) && Date.now() < deadline) {
+    if (requests.count > 0 && Date.now() < patience) await page.waitForTimeout(50);
+    else await page.clock.runFor(500);
+  }
+}
+
+/**
  * With a user: installs the page clock and signs in. Then waits out the home screen's load on the
  * page clock and taps "Nueva recepción".
  */
 export async function nuevaRecepcion(page: Page, user?: string): Promise<void> {
-  const requests = trackApiRequests(page);
+  trackApiRequests(page);
   if (user) {
     await page.clock.install();
     await signIn(page, user);
   }
   const option = nuevaRecepcionOption(page);
-  // The home screen waits three seconds after its loads: move the clock on only while no answer
-  // is awaited (for up to 15 s), until the option shows or half a minute has passed.
-  const patience = Date.now() + 15_000;
-  const deadline = Date.now() + 30_000;
-  while (!(await option.isVisible()) && Date.now() < deadline) {
-    if (requests.count > 0 && Date.now() < patience) await page.waitForTimeout(50);
-    else await page.clock.runFor(500);
-  }
+  // the home screen waits three seconds after its loads
+  await showsOnPageClock(page, option);
   await audit(page, 'home');
   await option.click();
 }

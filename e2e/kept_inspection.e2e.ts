@@ -9,6 +9,7 @@ import {
   nuevaCedencia,
   nuevaInspeccion,
   nuevaRecepcion,
+  showsOnPageClock,
   settled,
   setupForSuite,
   captureWindscreenDamage,
@@ -182,7 +183,7 @@ describe('the open inspection kept on the device', () => {
   it('removes the photo files when the inspection is discarded', async () => {
     // the sending screen moves on six seconds after the answer
     const finalizar = button('Finalizar recepción');
-    for (let i = 0; i < 20 && !(await finalizar.isVisible()); i++) await page.clock.runFor(1000);
+    await showsOnPageClock(page, finalizar);
     await settled(page, 'kept-inspection-sent');
     await finalizar.waitFor();
     const other = FREE_KNOWN_VINS[4];
@@ -195,7 +196,8 @@ describe('the open inspection kept on the device', () => {
     await dismiss(page, 'Atención');
     await button('VER AVERÍAS SIN ENVIAR (0)').waitFor();
     await expect.poll(() => keptFiles(page), POLL).toEqual([]);
-    expect(await cameraPictures(page)).toEqual([]);
+    // the camera's pictures go after the record
+    await expect.poll(() => cameraPictures(page), POLL).toEqual([]);
   });
 
   it('never shows one user’s kept inspection to another user of the device', async () => {

@@ -5,18 +5,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import {
+  captureWindscreenDamage,
   dismiss,
   enterVin,
   nuevaCedencia,
   nuevaInspeccion,
   nuevaRecepcion,
   nuevaRecepcionOption,
+  screenTitle,
   settled,
   setupForSuite,
+  showsOnPageClock,
   tapBarrier,
   vinField,
-  captureWindscreenDamage,
-  screenTitle,
   waitForScreen,
 } from './flows';
 import { shot, signIn } from './harness';
@@ -147,7 +148,7 @@ describe('a visit reception through failed requests (shipping line)', () => {
     expect(new Set(body.averias[0].fotos).size).toBe(2);
     // the sending screen's two fixed waits, then back to the open handover
     const hub = button('Finalizar recepción');
-    for (let i = 0; i < 20 && !(await hub.isVisible()); i++) await page.clock.runFor(1000);
+    await showsOnPageClock(page, hub);
     await hub.waitFor();
   });
 

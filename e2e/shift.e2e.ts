@@ -12,6 +12,7 @@ import {
   nuevaInspeccion,
   nuevaRecepcion,
   setupForSuite,
+  showsOnPageClock,
 } from './flows';
 import { makeVin, MODELOS } from '../server/seed';
 
@@ -53,7 +54,7 @@ async function damageFreeUnit(page: Page, vin: string): Promise<void> {
   await dismiss(page, 'OK');
   const next = page.getByRole('button', { name: 'Nueva inspección' }).filter({ visible: true });
   // the handover screen shows its list after its three-second wait
-  for (let i = 0; i < 20 && !(await next.isVisible()); i++) await page.clock.runFor(500);
+  await showsOnPageClock(page, next);
 }
 
 describe('a shift of damage-free units (transport company)', () => {

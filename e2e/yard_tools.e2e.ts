@@ -7,10 +7,11 @@ import {
   nuevaInspeccion,
   nuevaRecepcion,
   nuevaRecepcionOption,
+  screenTitle,
   settled,
   setupForSuite,
+  showsOnPageClock,
   vinField,
-  screenTitle,
   waitForScreen,
 } from './flows';
 import { shot } from './harness';
@@ -108,8 +109,7 @@ describe('yard tools in a visit reception (shipping line)', () => {
     await visible(page, 'Inspecciones de cedencia abierta').waitFor();
     await page.clock.runFor(400);
     await button(page, 'Volver').click();
-    for (let i = 0; i < 20 && !(await nuevaRecepcionOption(page).isVisible()); i++)
-      await page.clock.runFor(1000);
+    await showsOnPageClock(page, nuevaRecepcionOption(page));
     await button(page, 'Menú').click();
     await page.getByRole('navigation', { name: 'Menú de opciones' }).waitFor();
     await settled(page, 'yard-continuous-drawer');
