@@ -5,7 +5,7 @@
 // Layout: a little-endian uint32 with the length of a JSON header, the header (UTF-8, padded to a
 // multiple of 4 bytes), then for every mesh in header order its positions and its normals as
 // float32 triples.
-import { BufferAttribute, BufferGeometry, Group, Mesh } from 'three';
+import { BufferAttribute, BufferGeometry, Group, Matrix4, Mesh } from 'three';
 import type { Material, Object3D } from 'three';
 import { createMaterials } from './car_model';
 import type { CarMaterials, CarModel } from './car_model';
@@ -13,12 +13,16 @@ import type { CarMaterials, CarModel } from './car_model';
 /** Address of the data beside the model page, where the build writes it. */
 export const MODEL_DATA_FILE = 'car_model.bin';
 
+const IDENTITY = new Matrix4();
+
 interface NodeData {
   name: string;
   codigo?: string;
   pilar?: boolean;
-  /** The group's local matrix, column-major. */
-  matrix: number[];
+  /** The group's local transform as position, quaternion (x, y, z, w) and scale. */
+  position: number[];
+  quaternion: number[];
+  scale: number[];
   meshes: { material: keyof CarMaterials; vertices: number }[];
 }
 
@@ -36,6 +40,7 @@ export function encodeModel(model: CarModel): Uint8Array {
     const meshes: NodeData['meshes'] = [];
     for (const mesh of child.children) {
       if (!(mesh instanceof Mesh) || mesh.children.length > 0) throw new Error(`${child.name}: not flat`);
+      if (!mesh.matrix.equals(IDENTITY)) throw new Error(`${child.name}: a mesh moved within its group`);
       const g = mesh.geometry as BufferGeometry;
       if (g.index) throw new Error(`${child.name}: indexed geometry`);
       const position = g.getAttribute('position').array as Float32Array;
@@ -50,7 +55,9 @@ export function encodeModel(model: CarModel): Uint8Array {
       name: child.name,
       ...(typeof child.userData.codigo === 'string' ? { codigo: child.userData.codigo } : {}),
       ...(child.userData.pilar ? { pilar: true } : {}),
-      matrix: child.matrix.toArray(),
+      position: child.position.toArray(),
+      quaternion: child.quaternion.toArray(),
+      scale: child.scale.toArray(),
       meshes,
     });
   }
@@ -92,13 +99,21 @@ export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = create
       parts.set(node.codigo, group);
     }
     if (node.pilar) group.userData.pilar = true;
-    group.matrix.fromArray(node.matrix);
-    group.matrix.decompose(group.position, group.quaternion, group.scale);
+    // The parts of the transform, not its matrix: taking a matrix apart costs more than the
+    // whole rest of the group on a weak phone.
+    group.position.fromArray(node.position);
+    // (an unturned group skips the quaternion, whose every change recomputes the group's angles)
+    const [qx, qy, qz, qw] = node.quaternion;
+    if (qx !== 0 || qy !== 0 || qz !== 0 || qw !== 1) group.quaternion.fromArray(node.quaternion);
+    group.scale.fromArray(node.scale);
     for (const { material, vertices } of node.meshes) {
       const geometry = new BufferGeometry();
       geometry.setAttribute('position', new BufferAttribute(floats(vertices * 3), 3));
       geometry.setAttribute('normal', new BufferAttribute(floats(vertices * 3), 3));
-      group.add(new Mesh(geometry, materials[material]));
+      const mesh = new Mesh(geometry, materials[material]);
+      // A mesh sits where its group is; nothing moves it on its own.
+      mesh.matrixAutoUpdate = false;
+      group.add(mesh);
     }
     root.add(group);
   }
