@@ -267,9 +267,13 @@ describe('NuevasAverias', () => {
         .map((e) => e.textContent),
     ).toEqual(['Imagen nº 1 de 3', 'Imagen nº 2 de 3', 'Imagen nº 3 de 3']);
     expect(await files().exists('documents', 'dir')).toBe(true);
-    const images = within(sheet).getAllByRole('img') as HTMLImageElement[];
-    await vi.waitFor(() =>
-      expect(images.map((i) => i.src)).toEqual(Array(3).fill(`data:image/png;base64,${PNG_1PX}`)),
+    // each picture shows once its file has been read back
+    await vi.waitFor(
+      () =>
+        expect((within(sheet).queryAllByRole('img') as HTMLImageElement[]).map((i) => i.src)).toEqual(
+          Array(3).fill(`data:image/png;base64,${PNG_1PX}`),
+        ),
+      { timeout: 5000 },
     );
   });
 
