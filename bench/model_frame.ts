@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser, ROOT, serveDir } from '../e2e/harness';
 import type { ModelTestHooks } from '../assets/3d/model_api';
+import { quantile } from './quantile';
 
 const PAGES = join(ROOT, 'assets', '3d');
 const MODEL_PAGE = '/assets/3d/template.html';
@@ -65,10 +66,6 @@ const median = (values: number[]): number => {
 
 /** Runs of the start of each page, alternating, at CPU 4×: scene build and first frame. */
 const START_RUNS = 9;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 const round = (n: number): number => Math.round(n * 10) / 10;
 

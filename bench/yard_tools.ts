@@ -16,16 +16,13 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE, ROOT, launchBrowser, startBackend } from '../e2e/harness';
 import { DEMO_VISITS, makeVin } from '../server/seed';
 import { vinsDeTextoLocal, vinsPorTerminacion } from '../src/utils/vin_tools';
+import { quantile } from './quantile';
 
 const VISIT_SIZE = 5000;
 const QUERIES = 20_000;
 const UNITS = 3;
 
 const round = (n: number, digits = 2): number => Math.round(n * 10 ** digits) / 10 ** digits;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 /** Microseconds per call of `fn` over the inputs: mean and 99th percentile. */
 function time<T>(inputs: T[], fn: (input: T) => unknown): { mean: number; p99: number } {

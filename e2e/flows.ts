@@ -73,7 +73,7 @@ const apiInFlight = new WeakMap<Page, { count: number }>();
  * page clock, so the clock must not be moved on while one is out: on a loaded machine an answer
  * can take longer than the fixed waits that the clock skips.
  */
-export function trackApiRequests(page: Page): { count: number } {
+function trackApiRequests(page: Page): { count: number } {
   const tracked = apiInFlight.get(page);
   if (tracked) return tracked;
   const state = { count: 0 };

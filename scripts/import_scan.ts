@@ -22,8 +22,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-export const SCANNED_DIRS = ['src', 'server', 'common', 'bench', 'e2e', 'scripts'] as const;
-export const ROUTE_TABLE = 'src/app/screens.tsx';
+const SCANNED_DIRS = ['src', 'server', 'common', 'bench', 'e2e', 'scripts'] as const;
+const ROUTE_TABLE = 'src/app/screens.tsx';
 
 const SOURCE = /\.(ts|tsx|mts|cts)$/;
 const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '.mts', '.cts', '/index.ts', '/index.tsx'];
@@ -110,7 +110,7 @@ function specifiers(file: string, text: string): { specifier: string; typeOnly: 
   return found;
 }
 
-export function readImportGraph(root: string): ImportGraph {
+function readImportGraph(root: string): ImportGraph {
   const files: string[] = [];
   for (const dir of SCANNED_DIRS) listSources(root, dir, files);
   const graph: ImportGraph = new Map();
@@ -129,7 +129,7 @@ export function readImportGraph(root: string): ImportGraph {
   return graph;
 }
 
-export const isTest = (file: string) => /\.test\.[cm]?tsx?$/.test(file) || file.startsWith('src/test/');
+const isTest = (file: string) => /\.test\.[cm]?tsx?$/.test(file) || file.startsWith('src/test/');
 const top = (file: string) => file.split('/')[0];
 const isApplication = (file: string) => file.startsWith('src/') && !isTest(file);
 
@@ -203,7 +203,7 @@ function circlePath(graph: Map<string, string[]>, part: string[]): string[] {
   return part;
 }
 
-export function checkImports(graph: ImportGraph): Violation[] {
+function checkImports(graph: ImportGraph): Violation[] {
   const violations: Violation[] = [];
 
   const loads = runtimeImports(graph);

@@ -94,9 +94,15 @@ function ownBuffers(rows) {
 let owner = null;
 const waiting = [];
 
+/** Whether a read of c is still open. */
+function readsOpen(c) {
+  for (const open of streams.values()) if (open.conn === c) return true;
+  return false;
+}
+
 /** Who holds the database after a message of c; the waiting messages run once nobody does. */
 function settle(c) {
-  const holds = conn.inTransaction || [...streams.values()].some((open) => open.conn === c);
+  const holds = conn.inTransaction || readsOpen(c);
   if (holds) owner = c;
   else if (owner === c) owner = null;
   return holds;

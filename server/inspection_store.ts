@@ -61,7 +61,7 @@ function damageKey(
 }
 
 /** Only the user's own inspection of the unit can be sent again; a bulk closing's cannot. */
-export function isOwnResend(prior: { masiva: number; usuario_alta: string }, username: string): boolean {
+function isOwnResend(prior: { masiva: number; usuario_alta: string }, username: string): boolean {
   return prior.masiva === 0 && prior.usuario_alta === username;
 }
 
@@ -83,8 +83,7 @@ const existing = (db: Db, idCedencia: number, vin: string) =>
     .selectFrom('inspecciones')
     .select(['id', 'masiva', 'usuario_alta'])
     .where('id_cedencia', '=', idCedencia)
-    .where('vin', '=', vin)
-    .executeTakeFirst();
+    .where('vin', '=', vin);
 
 /** The new inspection's id, or undefined when the handover already holds that VIN. */
 export const insertInspection = async (q: Db, row: Insertable<Tables['inspecciones']>) =>
@@ -223,12 +222,7 @@ const registrar = (
     });
     if (idInspeccion === undefined) {
       // a send of the same unit that another request stored meanwhile: a resend like any other
-      const prior = await trx
-        .selectFrom('inspecciones')
-        .select(['id', 'masiva', 'usuario_alta'])
-        .where('id_cedencia', '=', ced.id)
-        .where('vin', '=', vin)
-        .executeTakeFirstOrThrow();
+      const prior = await existing(trx, ced.id, vin).executeTakeFirstOrThrow();
       if (!isOwnResend(prior, username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
       return { idInspeccion: prior.id, averias: await addSentDamages(trx, ced, prior.id, b, username) };
     }
@@ -326,7 +320,7 @@ async function registrarEnvio(db: Db, { idUsuario, username, inspeccion: b }: En
   const ced = await openCedencia(db, b.idCedencia, idUsuario);
   if (!ced) throw new ApiError(404, 'La cedencia no existe o no se encuentra abierta');
   const vin = b.vin.toUpperCase();
-  const prior = await existing(db, ced.id, vin);
+  const prior = await existing(db, ced.id, vin).executeTakeFirst();
   if (prior && !isOwnResend(prior, username)) throw new ApiError(409, DUPLICATE_INSPECTION_MESSAGE);
   if (!prior && ced.id_visita !== null) {
     const v = await visit(db, ced.id_visita);

@@ -14,7 +14,7 @@ interface StoreOptions {
 }
 
 /** The longest cool-down that repeated tries while limited can grow to. */
-export const MAX_COOL_DOWN_MS = 60 * 60 * 1000;
+const MAX_COOL_DOWN_MS = 60 * 60 * 1000;
 /** Expired counters are deleted every this many increments. */
 const PRUNE_EVERY = 500;
 

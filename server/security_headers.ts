@@ -20,7 +20,7 @@ const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
  * The hashes of the inline scripts of the served pages: the vehicle model pages answer the area
  * screen's first script calls from a small inline script, and only those exact scripts may run.
  */
-export function inlineScriptHashes(staticDir: string | null): string[] {
+function inlineScriptHashes(staticDir: string | null): string[] {
   if (!staticDir) return [];
   const hashes = new Set<string>();
   for (const file of htmlFiles(staticDir)) {
@@ -37,7 +37,7 @@ export function inlineScriptHashes(staticDir: string | null): string[] {
  * addresses, the vehicle model pages in a frame of the same origin, and no framing elsewhere.
  * Styles may be inline: the pages carry style blocks and the SVG drawings style attributes.
  */
-export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
+function contentSecurityPolicy(scriptHashes: readonly string[]): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),

@@ -15,8 +15,6 @@ import {
   RegistrarInspeccionMasivaRecord,
 } from '../../common/records';
 
-export { DUPLICATE_INSPECTION_MESSAGE } from '../inspection_store';
-
 export function registerInspeccionesRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   // On SQLite the database work of a send runs as one job on the connection's thread, so one send

@@ -93,7 +93,11 @@ export class InspeccionState extends ChangeNotifier {
 
   /** Whether an inspection kept on the device waits for this handover and VIN. */
   tieneRestaurado(idCedencia: number, vin: string): boolean {
-    return this.restaurados.some(
+    return this.indiceRestaurado(idCedencia, vin) >= 0;
+  }
+
+  private indiceRestaurado(idCedencia: number, vin: string): number {
+    return this.restaurados.findIndex(
       (b) => b.inspeccion.idCedencia === idCedencia && b.inspeccion.vin?.toUpperCase() === vin.toUpperCase(),
     );
   }
@@ -110,10 +114,8 @@ export class InspeccionState extends ChangeNotifier {
   abrirUnidad(idCedencia: number, vin: string): void {
     this.unidad = { idCedencia, vin };
     if (this.inspeccionAbierta) return;
-    if (!this.tieneRestaurado(idCedencia, vin)) return;
-    const i = this.restaurados.findIndex(
-      (b) => b.inspeccion.idCedencia === idCedencia && b.inspeccion.vin?.toUpperCase() === vin.toUpperCase(),
-    );
+    const i = this.indiceRestaurado(idCedencia, vin);
+    if (i < 0) return;
     const [borrador] = this.restaurados.splice(i, 1);
     this.inspeccion = borrador.inspeccion;
     this.averia = borrador.inspeccion.averias[borrador.inspeccion.averias.length - 1];

@@ -10,14 +10,14 @@ import type { BackOutcome } from './back_request';
 
 export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
 /** No-network outcome of the sign-in, password reset and three visit operations. */
-export const NO_NETWORK_CODE = '3000';
+const NO_NETWORK_CODE = '3000';
 /** Result text of an operation whose 200 answer could not be read as the expected record. */
 export const UNREADABLE_ANSWER_TEXT = 'Respuesta del servidor no válida';
 /** Result text of a send whose 200 answer was not the back end's: nothing was taken as done. */
 export const UNRECOGNISED_ANSWER_TEXT =
   'No se reconoció la respuesta del servidor. Los datos se conservan en el dispositivo; intente nuevamente.';
 /** What the user reads when an operation fails by an exception rather than a result text. */
-export const UNEXPECTED_ERROR_TEXT = 'Ocurrió un error inesperado, intente nuevamente.';
+const UNEXPECTED_ERROR_TEXT = 'Ocurrió un error inesperado, intente nuevamente.';
 
 /** What an operation came to, as far as the text the user reads is concerned. */
 export type Outcome =

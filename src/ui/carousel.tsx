@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 /**
  * A horizontal carousel whose pages are narrower than the carousel, so the neighbours peek in at
@@ -113,20 +113,18 @@ export function imageCaption(position: number, total: number): string {
 export function CaptionStrip({
   children,
   shade = 0.78,
-  style,
   className,
 }: {
   children: ReactNode;
   /** Opacity of the black at the bottom edge. */
   shade?: number;
-  style?: CSSProperties;
   /** Classes added to the strip's own: its size and spacing. */
   className?: string;
 }) {
   return (
     <span
       className={className ? `caption-strip ${className}` : 'caption-strip'}
-      style={{ background: `linear-gradient(to top, rgba(0,0,0,${shade}), rgba(0,0,0,0))`, ...style }}
+      style={{ background: `linear-gradient(to top, rgba(0,0,0,${shade}), rgba(0,0,0,0))` }}
     >
       {children}
     </span>

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Icon } from './icons';
 import type { IconName } from './icons';
 import { colors } from './colors';
@@ -11,7 +11,6 @@ export function IconButton({
   color = colors.white,
   size = 24,
   disabled,
-  style,
   className,
 }: {
   icon: IconName;
@@ -20,7 +19,6 @@ export function IconButton({
   color?: string;
   size?: number;
   disabled?: boolean;
-  style?: CSSProperties;
   /** Classes added to the button's own. */
   className?: string;
 }) {
@@ -32,7 +30,6 @@ export function IconButton({
       title={label}
       onClick={onClick}
       disabled={disabled}
-      style={style}
     >
       <Icon name={icon} color={color} size={size} />
     </button>
@@ -71,7 +68,6 @@ export function Button({
   background = colors.green,
   color = colors.white,
   disabled,
-  style,
   className,
   type = 'button',
   ariaLabel,
@@ -81,7 +77,6 @@ export function Button({
   background?: string;
   color?: string;
   disabled?: boolean;
-  style?: CSSProperties;
   /** Classes added to the button's own. */
   className?: string;
   type?: 'button' | 'submit';
@@ -94,7 +89,7 @@ export function Button({
       onClick={onClick}
       disabled={disabled}
       aria-label={ariaLabel}
-      style={{ background, color, ...style }}
+      style={{ background, color }}
     >
       {children}
     </button>
@@ -125,7 +120,6 @@ export function Fab({
   onClick,
   background = colors.green,
   size = 56,
-  style,
   children,
 }: {
   icon?: IconName;
@@ -133,7 +127,6 @@ export function Fab({
   onClick?: () => void;
   background?: string;
   size?: number;
-  style?: CSSProperties;
   children?: ReactNode;
 }) {
   return (
@@ -143,7 +136,7 @@ export function Fab({
       aria-label={label}
       title={label}
       onClick={onClick}
-      style={{ background, width: size, height: size, ...style }}
+      style={{ background, width: size, height: size }}
     >
       {icon ? <Icon name={icon} color={colors.white} size={size * 0.45} /> : null}
       {children}
@@ -173,13 +166,11 @@ export function CenteredSpinner() {
 
 export function Card({
   children,
-  style,
   className,
   onClick,
   selected,
 }: {
   children: ReactNode;
-  style?: CSSProperties;
   /** Classes added to the card's own. */
   className?: string;
   onClick?: () => void;
@@ -191,7 +182,7 @@ export function Card({
       onClick={onClick}
       role={onClick ? 'button' : undefined}
       tabIndex={onClick ? 0 : undefined}
-      style={{ background: selected ? colors.grey : colors.white, ...style }}
+      style={{ background: selected ? colors.grey : colors.white }}
     >
       {children}
     </div>

@@ -1,5 +1,3 @@
-import type { CSSProperties } from 'react';
-
 const PATHS = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
   forward: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
@@ -50,13 +48,11 @@ export function Icon({
   name,
   size = 24,
   color = 'currentColor',
-  style,
   className,
 }: {
   name: IconName;
   size?: number;
   color?: string;
-  style?: CSSProperties;
   className?: string;
 }) {
   return (
@@ -68,7 +64,6 @@ export function Icon({
       aria-hidden="true"
       focusable="false"
       className={className}
-      style={style}
     >
       <path d={PATHS[name]} />
     </svg>
