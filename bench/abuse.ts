@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeVin, MODELOS } from '../server/seed';
 import { jpegBase64 } from '../server/test_photos';
-import { damage, handoverBody, inspection, startTestServer } from '../server/test_helper';
+import { damage, inspection, openHandover, startTestServer } from '../server/test_helper';
 import type { TestServer } from '../server/test_helper';
 
 const STALLED = 40;
@@ -142,11 +142,7 @@ const CASES: Record<string, () => Promise<Figures>> = {
     const server = await startTestServer({ dataDir });
     try {
       const token = await server.login('transporte');
-      const ced = await server.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
-        token,
-        body: handoverBody(40, 30, '9001'),
-      });
-      const idCedencia = (ced.json as { idCedencia: number }).idCedencia;
+      const idCedencia = await openHandover(server, token, 40, 30, '9001');
       const photos = [1, 2, 3, 4].map((fill) => jpegBase64(PHOTO_BYTES, fill, true));
       for (let i = 0; i < PENDING_INSPECTIONS; i++) {
         const averias = Array.from({ length: PENDING_DAMAGES_PER_INSPECTION }, () =>

@@ -25,7 +25,7 @@ import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
 import { makeVin, MODELOS } from '../server/seed';
-import { apiClient, damage, handoverBody, inspection } from '../server/test_helper';
+import { apiClient, damage, inspection, openHandover } from '../server/test_helper';
 import { startChildServer } from './child_server';
 import { cpuReadings } from './cpu_use';
 import type { ChildServer } from './child_server';
@@ -98,12 +98,7 @@ async function sessionsOf(server: ChildServer, trivial: boolean) {
     const token = await api.login(r.username);
     // a user who has not accepted the terms of use sends nothing until it does
     await api.call('GET', `/api/v1/users/aceptarTerminosYCondiciones/${r.username}`, { token });
-    const res = await api.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
-      token,
-      body: handoverBody(r.cedente, r.receptor, r.transporte),
-    });
-    if (res.status !== 200) throw new Error(`handover of ${r.username} answered ${res.status}`);
-    sessions.push({ token, idCedencia: (res.json as { idCedencia: number }).idCedencia });
+    sessions.push({ token, idCedencia: await openHandover(api, token, r.cedente, r.receptor, r.transporte) });
   }
   return sessions;
 }

@@ -1,6 +1,6 @@
 import { makeVin, MODELOS } from '../server/seed';
 import { jpegBase64 } from '../server/test_photos';
-import { apiClient, damage, handoverBody, inspection } from '../server/test_helper';
+import { apiClient, damage, inspection, openHandover } from '../server/test_helper';
 
 /** The user who reviews the seeded damages: puerto (user 2), the company that delivered the units. */
 export const REVIEWER = { username: 'puerto', id: 2 };
@@ -22,12 +22,7 @@ export function cameraPhoto(seed: number, bytes = 52 * 1024): string {
 export async function seedPendingDamages(url: string, count: number): Promise<void> {
   const api = apiClient(url, 'demo');
   const token = await api.login('transporte');
-  const ced = await api.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
-    token,
-    body: handoverBody(20, 30, '5001'),
-  });
-  if (ced.status !== 200) throw new Error(`handover answered ${ced.status}: ${ced.text}`);
-  const { idCedencia } = ced.json as { idCedencia: number };
+  const idCedencia = await openHandover(api, token, 20, 30, '5001');
   const inspections = Math.ceil(count / DAMAGES_PER_INSPECTION);
   let next = 0;
   await Promise.all(

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { makeVin, MODELOS } from '../server/seed';
 import { jpegBase64 } from '../server/test_photos';
 import { spawnSync } from 'node:child_process';
-import { createTestStore, damage, handoverBody, inspection, startTestServer } from '../server/test_helper';
+import { createTestStore, damage, inspection, openHandover, startTestServer } from '../server/test_helper';
 import type { ServerOptions } from '../server/app';
 
 const CLIENTS = 32;
@@ -71,12 +71,14 @@ async function loadOn(target: Target): Promise<Figures> {
       const token = await server.login(r.username);
       // a user who has not accepted the terms of use sends nothing until it does
       await server.call('GET', `/api/v1/users/aceptarTerminosYCondiciones/${r.username}`, { token });
-      const ced = await server.call('POST', '/api/v1/cedencias/RegistrarCedencia', {
+      const idCedencia = await openHandover(
+        server,
         token,
-        body: handoverBody(r.idEmpresaCedente, r.idEmpresaReceptor, r.transporte),
-      });
-      if (ced.status !== 200) throw new Error(`handover of ${r.username} answered ${ced.status}`);
-      sessions.push({ token, idCedencia: (ced.json as { idCedencia: number }).idCedencia });
+        r.idEmpresaCedente,
+        r.idEmpresaReceptor,
+        r.transporte,
+      );
+      sessions.push({ token, idCedencia });
     }
 
     // Distinct photo texts per position, so a photo stored under the wrong damage would show.
