@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../server/db';
 import { makeVin, MODELOS } from '../server/seed';
 import { startTestServer } from '../server/test_helper';
+import { closedHandoverRow, damageRow, inspectionRow } from '../server/test_rows';
 
 const HANDOVERS = 5000;
 const INSPECTIONS_PER_HANDOVER = 5;
@@ -31,18 +32,7 @@ export async function runDamageIndex(): Promise<Record<string, number | string>>
       for (let h = 0; h < HANDOVERS; h++) {
         const { id } = await trx
           .insertInto('cedencias')
-          .values({
-            id_cliente: 1,
-            id_usuario: 2,
-            id_empresa_cedente: 30,
-            id_empresa_receptor: 20,
-            transporte: '6001',
-            transporte_receptor: '6001',
-            id_visita: null,
-            fecha,
-            estado: 'CERRADA',
-            fecha_cierre: fecha,
-          })
+          .values(closedHandoverRow({ idUsuario: 2, cedente: 30, receptor: 20, transporte: '6001', fecha }))
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(id);
@@ -50,42 +40,26 @@ export async function runDamageIndex(): Promise<Record<string, number | string>>
           const vin = makeVin(MODELOS[0].prefijo, serial++);
           const { id: idInspeccion } = await trx
             .insertInto('inspecciones')
-            .values({
-              id_cedencia: id,
-              vin,
-              comentario: null,
-              condicion_inspeccion: null,
-              condicion_unidades: null,
-              fecha_inspeccion: fecha,
-              usuario_alta: 'puerto',
-              fecha_alta: fecha,
-            })
+            .values(inspectionRow(id, vin, fecha))
             .returning('id')
             .executeTakeFirstOrThrow();
           const inserted = await trx
             .insertInto('averias')
             .values(
-              Array.from({ length: DAMAGES_PER_INSPECTION }, (_, d) => ({
-                id_inspeccion: idInspeccion,
-                id_cliente: 1,
-                id_empresa_cedente: 30,
-                id_empresa_receptor: 20,
-                vin,
-                id_area_componente: 1001 + d,
-                id_zona_cuadrante_detalle: null,
-                id_tipo_averia: 301,
-                id_severidad: 2,
-                fecha,
-                observacion: 'carga',
-                observacion_discrepancia: '',
-                id_estado_averia: 2,
-                id_averia_similar: null,
-                id_vin_averia_respuesta: null,
-                usuario_alta: 'puerto',
-                fecha_alta: fecha,
-                usuario_ultima_mod: null,
-                fecha_ultima_mod: null,
-              })),
+              Array.from({ length: DAMAGES_PER_INSPECTION }, (_, d) =>
+                damageRow({
+                  idInspeccion,
+                  vin,
+                  cedente: 30,
+                  receptor: 20,
+                  fecha,
+                  idAreaComponente: 1001 + d,
+                  idTipoAveria: 301,
+                  idSeveridad: 2,
+                  observacion: 'carga',
+                  idEstadoAveria: 2,
+                }),
+              ),
             )
             .returning('id')
             .execute();

@@ -20,6 +20,7 @@ import { openDatabase } from '../server/db';
 import type { Db } from '../server/db';
 import { MODELOS, makeVin, seedDemoData } from '../server/seed';
 import { apiClient, startTestServer } from '../server/test_helper';
+import { closedHandoverRow, damageRow, inspectionRow } from '../server/test_rows';
 import { startChildServer } from './child_server';
 import { quantile } from './quantile';
 
@@ -59,61 +60,40 @@ async function insertHandover(db: Db, units: number, damaged: number, fotos: Buf
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('cedencias')
-      .values({
-        id_cliente: 1,
-        id_usuario: 2,
-        id_empresa_cedente: 30,
-        id_empresa_receptor: 20,
-        transporte: '5500',
-        transporte_receptor: '5500',
-        id_visita: null,
-        fecha,
-        estado: 'CERRADA',
-        fecha_cierre: fecha,
-      })
+      .values(closedHandoverRow({ idUsuario: 2, cedente: 30, receptor: 20, transporte: '5500', fecha }))
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let u = 0; u < units; u++) {
       const vin = makeVin(MODELOS[u % 3].prefijo, 600000 + u);
       const { id: idInspeccion } = await trx
         .insertInto('inspecciones')
-        .values({
-          id_cedencia: id,
-          vin,
-          comentario: 'COMENTARIO',
-          condicion_inspeccion: 'LUZ NATURAL',
-          condicion_unidades: 'OPTIMO',
-          fecha_inspeccion: fecha,
-          usuario_alta: 'puerto',
-          fecha_alta: fecha,
-        })
+        .values(
+          inspectionRow(id, vin, fecha, {
+            comentario: 'COMENTARIO',
+            condicion_inspeccion: 'LUZ NATURAL',
+            condicion_unidades: 'OPTIMO',
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       if (u % (units / damaged) !== 0) continue;
       for (let d = 0; d < 2; d++) {
         const { id: idAveria } = await trx
           .insertInto('averias')
-          .values({
-            id_inspeccion: idInspeccion,
-            id_cliente: 1,
-            id_empresa_cedente: 30,
-            id_empresa_receptor: 20,
-            vin,
-            id_area_componente: 1001 + ((u + d) % 20),
-            id_zona_cuadrante_detalle: null,
-            id_tipo_averia: 301 + d,
-            id_severidad: 1 + (u % 3),
-            fecha,
-            observacion: 'Rayadura en la puerta, visible a un metro',
-            observacion_discrepancia: '',
-            id_estado_averia: 1,
-            id_averia_similar: null,
-            id_vin_averia_respuesta: null,
-            usuario_alta: 'puerto',
-            fecha_alta: fecha,
-            usuario_ultima_mod: null,
-            fecha_ultima_mod: null,
-          })
+          .values(
+            damageRow({
+              idInspeccion,
+              vin,
+              cedente: 30,
+              receptor: 20,
+              fecha,
+              idAreaComponente: 1001 + ((u + d) % 20),
+              idTipoAveria: 301 + d,
+              idSeveridad: 1 + (u % 3),
+              observacion: 'Rayadura en la puerta, visible a un metro',
+              idEstadoAveria: 1,
+            }),
+          )
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx
@@ -214,33 +194,26 @@ async function deskFigures(): Promise<Record<string, number | string>> {
         const fecha = `${day}T${String(8 + (h % 10)).padStart(2, '0')}:00:00.000`;
         const { id } = await trx
           .insertInto('cedencias')
-          .values({
-            id_cliente: 1,
-            id_usuario: 2,
-            id_empresa_cedente: h % 4 === 0 ? 20 : 30,
-            id_empresa_receptor: h % 4 === 0 ? 30 : 20,
-            transporte: String(10_000 + h),
-            transporte_receptor: String(10_000 + h),
-            id_visita: null,
-            fecha,
-            estado: 'CERRADA',
-            fecha_cierre: fecha,
-          })
+          .values(
+            closedHandoverRow({
+              idUsuario: 2,
+              cedente: h % 4 === 0 ? 20 : 30,
+              receptor: h % 4 === 0 ? 30 : 20,
+              transporte: String(10_000 + h),
+              fecha,
+            }),
+          )
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(id);
         await trx
           .insertInto('inspecciones')
-          .values({
-            id_cedencia: id,
-            vin: makeVin(MODELOS[h % 3].prefijo, 400000 + h),
-            comentario: null,
-            condicion_inspeccion: 'LUZ NATURAL',
-            condicion_unidades: 'OPTIMO',
-            fecha_inspeccion: fecha,
-            usuario_alta: 'puerto',
-            fecha_alta: fecha,
-          })
+          .values(
+            inspectionRow(id, makeVin(MODELOS[h % 3].prefijo, 400000 + h), fecha, {
+              condicion_inspeccion: 'LUZ NATURAL',
+              condicion_unidades: 'OPTIMO',
+            }),
+          )
           .execute();
       }
     });

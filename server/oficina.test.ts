@@ -14,6 +14,7 @@ import {
 } from './test_helper';
 import type { TestServer, TestStore } from './test_helper';
 import { JPEG_END, plainJpegBase64, scanHeader } from './test_photos';
+import { closedHandoverRow, inspectionRow } from './test_rows';
 import { averiasDeCedente, cedenciasDeLado, lineasCedencias, POR_PAGINA } from './oficina_consultas';
 import type { FiltrosCedencias } from './oficina_consultas';
 
@@ -47,34 +48,21 @@ beforeAll(async () => {
   for (const [n, [fecha, receptor, cedente, transporte]] of INSERTADAS.entries()) {
     const { id } = await db
       .insertInto('cedencias')
-      .values({
-        id_cliente: 1,
-        id_usuario: receptor === PUERTO ? 2 : 3,
-        id_empresa_cedente: cedente,
-        id_empresa_receptor: receptor,
-        transporte,
-        transporte_receptor: transporte,
-        id_visita: null,
-        fecha,
-        estado: 'CERRADA',
-        fecha_cierre: fecha,
-      })
+      .values(
+        closedHandoverRow({ idUsuario: receptor === PUERTO ? 2 : 3, cedente, receptor, transporte, fecha }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(id);
     if (n % 10 === 4) {
       await db
         .insertInto('inspecciones')
-        .values({
-          id_cedencia: id,
-          vin: VIN_BUSCADO,
-          comentario: null,
-          condicion_inspeccion: 'LUZ NATURAL',
-          condicion_unidades: 'OPTIMO',
-          fecha_inspeccion: fecha,
-          usuario_alta: 'puerto',
-          fecha_alta: fecha,
-        })
+        .values(
+          inspectionRow(id, VIN_BUSCADO, fecha, {
+            condicion_inspeccion: 'LUZ NATURAL',
+            condicion_unidades: 'OPTIMO',
+          }),
+        )
         .execute();
     }
   }

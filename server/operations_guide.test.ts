@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { openDatabase } from './db';
 import { TEST_ENGINE, apiClient } from './test_helper';
+import { closedHandoverRow, damageRow, inspectionRow } from './test_rows';
 import { demoPhoto } from './seed';
 import { photoBytes } from './photo_bytes';
 import { isoLocalNow } from './context';
@@ -128,56 +129,29 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operations guide', () => {
     const old = isoLocalNow(new Date(Date.now() - 400 * 86_400_000));
     const { id: idCedencia } = await db
       .insertInto('cedencias')
-      .values({
-        id_cliente: 1,
-        id_usuario: 2,
-        id_empresa_cedente: 10,
-        id_empresa_receptor: 20,
-        transporte: 'I2001',
-        transporte_receptor: 'I2001',
-        id_visita: null,
-        fecha: old,
-        estado: 'CERRADA',
-        fecha_cierre: old,
-      })
+      .values(closedHandoverRow({ idUsuario: 2, cedente: 10, receptor: 20, transporte: 'I2001', fecha: old }))
       .returning('id')
       .executeTakeFirstOrThrow();
     const { id: idInspeccion } = await db
       .insertInto('inspecciones')
-      .values({
-        id_cedencia: idCedencia,
-        vin: '8T1AB2C30SA110001',
-        comentario: null,
-        condicion_inspeccion: null,
-        condicion_unidades: null,
-        fecha_inspeccion: old,
-        usuario_alta: 'puerto',
-        fecha_alta: old,
-      })
+      .values(inspectionRow(idCedencia, '8T1AB2C30SA110001', old))
       .returning('id')
       .executeTakeFirstOrThrow();
     const { id: idAveria } = await db
       .insertInto('averias')
-      .values({
-        id_inspeccion: idInspeccion,
-        id_cliente: 1,
-        id_empresa_cedente: 10,
-        id_empresa_receptor: 20,
-        vin: '8T1AB2C30SA110001',
-        id_area_componente: 1001,
-        id_zona_cuadrante_detalle: null,
-        id_tipo_averia: 301,
-        id_severidad: 1,
-        fecha: old,
-        observacion: 'Rayadura antigua',
-        observacion_discrepancia: '',
-        id_averia_similar: null,
-        id_vin_averia_respuesta: null,
-        usuario_alta: 'puerto',
-        fecha_alta: old,
-        usuario_ultima_mod: null,
-        fecha_ultima_mod: null,
-      })
+      .values(
+        damageRow({
+          idInspeccion,
+          vin: '8T1AB2C30SA110001',
+          cedente: 10,
+          receptor: 20,
+          fecha: old,
+          idAreaComponente: 1001,
+          idTipoAveria: 301,
+          idSeveridad: 1,
+          observacion: 'Rayadura antigua',
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     await db
