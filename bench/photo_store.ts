@@ -30,7 +30,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { cameraJpeg, ownPostgres } from './inspection_cost';
+import { cameraJpeg } from './inspection_cost';
+import { ownPostgres } from './own_postgres';
 
 const INSPECTIONS = 300;
 const PHOTOS = 4;

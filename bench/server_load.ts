@@ -5,15 +5,15 @@
  * PostgreSQL. Loopback only, bounded number of requests.
  */
 import { openDatabase } from '../server/db';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeVin, MODELOS } from '../server/seed';
 import { jpegBase64 } from '../server/test_photos';
-import { spawnSync } from 'node:child_process';
 import { createTestStore, damage, inspection, openHandover, startTestServer } from '../server/test_helper';
 import type { ServerOptions } from '../server/app';
+import { ownPostgres } from './own_postgres';
 
 const CLIENTS = 32;
 const INSPECTIONS = 384;
@@ -211,23 +211,7 @@ async function loadOn(target: Target): Promise<Figures> {
  */
 function postgresForBench(): { url: string; stop(): void } | { skipped: string } {
   const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {} };
-  const parent = mkdtempSync(join(tmpdir(), 'inspecciones-bench-pg-'));
-  chmodSync(parent, 0o755);
-  const dir = join(parent, 'cluster');
-  const script = join(import.meta.dirname, '..', 'scripts', 'pg-throwaway');
-  const stop = () => {
-    spawnSync(script, ['stop', dir], { stdio: 'ignore' });
-    rmSync(parent, { recursive: true, force: true });
-  };
-  const started = spawnSync(script, ['start', dir], { encoding: 'utf8' });
-  if (started.status !== 0) {
-    stop();
-    return {
-      skipped: `no PostgreSQL (${(started.stderr || String(started.error)).trim().split('\n').pop()})`,
-    };
-  }
-  return { url: started.stdout.trim(), stop };
+  return given ? { url: given, stop: () => {} } : ownPostgres();
 }
 
 /** The same load on SQLite (FULL and NORMAL sync) and on PostgreSQL, figures side by side. */
