@@ -7,12 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/db';
 import { makeVin, MODELOS } from '../server/seed';
 import { startTestServer } from '../server/test_helper';
 import { closedHandoverRow, damageRow, inspectionRow } from '../server/test_rows';
+import { runAlone } from './run_alone';
 
 const HANDOVERS = 5000;
 const INSPECTIONS_PER_HANDOVER = 5;
@@ -120,12 +120,4 @@ export async function runDamageIndex(): Promise<Record<string, number | string>>
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runDamageIndex().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runDamageIndex);

@@ -20,7 +20,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
 import { makeVin, MODELOS } from '../server/seed';
@@ -29,6 +28,7 @@ import { startChildServer } from './child_server';
 import { cpuReadings } from './cpu_use';
 import { ownPostgres } from './own_postgres';
 import type { ChildServer } from './child_server';
+import { runAlone } from './run_alone';
 
 const CLIENTS = 32;
 const INSPECTIONS = 960;
@@ -352,12 +352,4 @@ export async function runInspectionCost(): Promise<Record<string, number | strin
   return figures;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runInspectionCost().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runInspectionCost);

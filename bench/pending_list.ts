@@ -9,12 +9,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { apiClient } from '../server/test_helper';
 import { startChildServer } from './child_server';
 import { LIST_PATH, REVIEWER, seedPendingDamages } from './pending_seed';
 import { serializerOf } from '../server/response_schemas';
 import { AveriasPendientesRecord } from '../common/records';
+import { runAlone } from './run_alone';
 
 const SIZES = [10, 1000, 10000];
 
@@ -119,12 +119,4 @@ export async function runPendingList(): Promise<Record<string, number | string>>
   return out;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runPendingList().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runPendingList);

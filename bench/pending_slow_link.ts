@@ -12,12 +12,12 @@
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, ROOT } from '../e2e/harness';
 import { startChildServer } from './child_server';
 import { LIST_PATH, REVIEWER, seedPendingDamages } from './pending_seed';
 import { apiClient } from '../server/test_helper';
+import { runAlone } from './run_alone';
 
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const LIST_WAIT_MS = 70_000;
@@ -156,12 +156,4 @@ export async function runPendingSlowLink(): Promise<Record<string, number | stri
   return out;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runPendingSlowLink().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runPendingSlowLink);

@@ -27,11 +27,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { cameraJpeg } from './inspection_cost';
 import { ownPostgres } from './own_postgres';
+import { runAlone } from './run_alone';
 
 const INSPECTIONS = 300;
 const PHOTOS = 4;
@@ -208,12 +208,4 @@ export async function runPhotoStore(): Promise<Record<string, Record<string, num
   return table;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runPhotoStore().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runPhotoStore);

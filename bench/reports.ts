@@ -13,7 +13,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/db';
@@ -23,6 +22,7 @@ import { apiClient, startTestServer } from '../server/test_helper';
 import { closedHandoverRow, damageRow, inspectionRow } from '../server/test_rows';
 import { startChildServer } from './child_server';
 import { quantile } from './quantile';
+import { runAlone } from './run_alone';
 
 const median = (xs: number[]) =>
   quantile(
@@ -269,12 +269,4 @@ export async function runReports(): Promise<Record<string, number | string>> {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runReports().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runReports);

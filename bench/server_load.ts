@@ -8,12 +8,12 @@ import { openDatabase } from '../server/db';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { makeVin, MODELOS } from '../server/seed';
 import { jpegBase64 } from '../server/test_photos';
 import { createTestStore, damage, inspection, openHandover, startTestServer } from '../server/test_helper';
 import type { ServerOptions } from '../server/app';
 import { ownPostgres } from './own_postgres';
+import { runAlone } from './run_alone';
 
 const CLIENTS = 32;
 const INSPECTIONS = 384;
@@ -253,12 +253,4 @@ export async function runServerLoad(): Promise<Record<string, Figures>> {
   return table;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runServerLoad().then(
-    (figures) => console.table(figures),
-    (err: unknown) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runAlone(import.meta.url, runServerLoad);
