@@ -1,8 +1,13 @@
 /**
- * How the back end names a damage, its zone and a handover's visit: one form for every answer
- * (the pending list, the desk, the report), so that they never drift apart.
+ * How the back end names a damage, its zone, a handover's visit and a user: one form for every
+ * answer (the pending list, the desk, the report), so that they never drift apart.
  */
 import { sql } from 'kysely';
+
+/** A user's given name and surname, the blank ones left out; "" when both are. */
+export function nombreCompleto(nombre: string | null, apellido: string | null): string {
+  return [nombre, apellido].filter((p) => p && p.trim() !== '').join(' ');
+}
 
 /** The identifier the ceding company sees on its phone and in the report ("AV-000123"). */
 export function identificadorAveria(id: number): string {

@@ -3,7 +3,7 @@ import type { AuthUser } from '../context';
 import { ApiError } from '../context';
 import { fotosRetiradasDeAverias } from '../fotos_averia';
 import type { FotoRetirada } from '../fotos_averia';
-import { DESCRIPCION_VISITA, ZONA_AVERIA, identificadorAveria } from '../descripciones';
+import { DESCRIPCION_VISITA, ZONA_AVERIA, identificadorAveria, nombreCompleto } from '../descripciones';
 
 /** The states of a damage as the ceding company answered it. */
 export const RESPUESTAS: Record<number, string> = { 1: 'Pendiente', 2: 'Aceptada', 3: 'En discrepancia' };
@@ -101,7 +101,7 @@ export async function cabeceraPermitida(db: Db, user: AuthUser, idCedencia: numb
     )
     .executeTakeFirst();
   if (!row) throw new ApiError(404, 'La cedencia no existe');
-  const nombre = [row.nombre, row.apellido].filter((p) => p && p.trim() !== '').join(' ');
+  const nombre = nombreCompleto(row.nombre, row.apellido);
   return {
     idCedencia: row.id,
     abierta: row.estado === 'ABIERTA',

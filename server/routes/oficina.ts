@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { ApiError, ID_SEGMENT, ROL_CEDENTE, requireUser } from '../context';
 import { answerOf } from '../response_schemas';
 import { datosActa, RESPUESTAS } from '../acta/datos';
-import { identificadorAveria } from '../descripciones';
+import { identificadorAveria, nombreCompleto } from '../descripciones';
 import { MINIATURA_PX } from '../acta/pdf';
 import { fotoPorId, fotosRetiradasDeAverias, idsFotosDeAverias } from '../fotos_averia';
 import type { FotoRetirada } from '../fotos_averia';
@@ -69,7 +69,7 @@ export function registerOficinaRoutes(app: FastifyInstance, ctx: AppContext): vo
         .select(['u.nombre', 'u.apellido', 'o.descripcion'])
         .where('u.id', '=', user.id)
         .executeTakeFirstOrThrow();
-      const nombre = [row.nombre, row.apellido].filter((p) => p && p.trim() !== '').join(' ');
+      const nombre = nombreCompleto(row.nombre, row.apellido);
       return {
         usuario: user.username,
         nombre: nombre || user.username,
