@@ -10,14 +10,9 @@
  * - keys the record does not declare are ignored.
  */
 import * as v from 'valibot';
+import { DecodeError } from './decode_error';
 
-/** A TypeError, so that callers may catch either; the decoders throw nothing else. */
-export class DecodeError extends TypeError {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'DecodeError';
-  }
-}
+export { DecodeError };
 
 /**
  * A record: a JSON object with the declared members. Unlike a bare `v.object`, an array is not a

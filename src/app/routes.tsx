@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { EnterExitRoute } from './EnterExitRoute';
-import { requestsInFlight } from '../platform/http_client';
+import { requestsInFlight } from '../platform/requests_in_flight';
 import { Button, CenteredSpinner, TextButton } from '../ui/controls';
 import { navigatorKey, withName } from './navigator';
 import type { AppNavigator, RoutePredicate, RouteTable } from './navigator';

@@ -1,3 +1,5 @@
+import { countInFlight } from './requests_in_flight';
+
 export type ResponseType = 'json' | 'plain';
 
 export interface HttpOptions {
@@ -64,13 +66,6 @@ function parseMaybeJson(text: string): unknown {
   }
 }
 
-let inFlight = 0;
-
-/** Requests to the back end under way: what the user waits for, before any fetching ahead. */
-export function requestsInFlight(): number {
-  return inFlight;
-}
-
 /**
  * One client per state holder, with options that stay until an operation of the same holder
  * writes them again. Each request takes a copy of the options in force when it is issued.
@@ -92,12 +87,7 @@ export class HttpClient {
   }
 
   async request<T>(method: string, url: string, body?: string): Promise<HttpResponse<T>> {
-    inFlight++;
-    try {
-      return await this.send<T>(method, url, body);
-    } finally {
-      inFlight--;
-    }
+    return countInFlight(() => this.send<T>(method, url, body));
   }
 
   private async send<T>(method: string, url: string, body?: string): Promise<HttpResponse<T>> {

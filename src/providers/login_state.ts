@@ -1,14 +1,21 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { navigatorKey } from '../app/navigator';
 import type { AppNavigator } from '../app/navigator';
-import { HttpClient } from '../platform/http_client';
+import type { HttpClient } from '../platform/http_client';
 import type { Dir } from '../platform/files';
-import { NetworkUtil, segment } from '../utils/network_util';
 import { LoginUser } from '../models/loginUser';
-import { loginTokenFromJson } from '../models/loginToken';
-import { backRequest, decodeAnswer, headerSets } from './back_request';
-import { resultPolicies, resultText } from './result_text';
-import type { CambioClaveRecord, LoginRequestRecord } from '../../common/records';
+
+/**
+ * What a user reads when the device has no network. Declared with the session, which the start
+ * carries, so that the sign-in form can say it before the result texts have arrived.
+ */
+export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
+
+/**
+ * The start holders' requests, with the HTTP client, the decoders and the result texts: fetched
+ * while the user types the credentials, loaded at the latest by the first request.
+ */
+export const sessionRequests = () => import('./session_requests');
 
 /**
  * Removes a location when it exists; a failure stays silent, sign-out never waits for it. The file
@@ -25,7 +32,8 @@ async function removeQuietly(dir: Dir): Promise<void> {
 
 /** The signed-in user: token, user name, whether the session counts as signed in. */
 export class LoginState extends ChangeNotifier {
-  readonly client = new HttpClient();
+  /** Created with the holder's first request. */
+  client?: HttpClient;
   /** True when the next home screen must load the master data again. */
   consultarMaestro = true;
   isLoggedIn = false;
@@ -46,24 +54,11 @@ export class LoginState extends ChangeNotifier {
   /** Result: the status code ("200" on success), "3000" offline, "Timeout", "Receive timeout". */
   async attemptLogin(username: string, password: string, navigator?: AppNavigator): Promise<string> {
     this.attempts++;
-    const outcome = await backRequest(this.client, {
-      method: 'POST',
-      url: NetworkUtil.LOGIN_URL,
-      headers: headerSets.signIn(),
-      body: { username, password } satisfies LoginRequestRecord,
-    }).finally(() => this.attempts--);
-    const policy = resultPolicies.attemptLogin.request;
-    if (outcome.kind !== 'response') return resultText(outcome, policy);
-    if (outcome.response.status !== 200) {
-      this.onLoginError(navigator);
-      return resultText(outcome, policy);
+    try {
+      return await (await sessionRequests()).attemptLogin(this, username, password, navigator);
+    } finally {
+      this.attempts--;
     }
-    const token = decodeAnswer(loginTokenFromJson, outcome.response.text);
-    if (!token) return resultText({ kind: 'unreadable' }, policy);
-    this.cambiarClave = token.cambiarClave === true;
-    this._setJWT(token.jwtToken);
-    this._setUsername(username);
-    return '200';
   }
 
   /**
@@ -72,27 +67,17 @@ export class LoginState extends ChangeNotifier {
    * "Receive timeout", or the back end's message.
    */
   async changePassword(claveActual: string, claveNueva: string): Promise<string> {
-    const outcome = await backRequest(this.client, {
-      method: 'POST',
-      url: NetworkUtil.CAMBIAR_CLAVE_URL,
-      headers: headerSets.json(this.jwtToken ?? ''),
-      body: { claveActual, claveNueva } satisfies CambioClaveRecord,
-    });
-    const policy = resultPolicies.changePassword.request;
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
-    const token = decodeAnswer(loginTokenFromJson, outcome.response.text);
-    if (!token?.jwtToken) return resultText({ kind: 'unreadable' }, policy);
-    this.cambiarClave = false;
-    this._setJWT(token.jwtToken);
-    return '200';
+    return (await sessionRequests()).changePassword(this, claveActual, claveNueva);
   }
 
-  private _setJWT(token: string | undefined): void {
+  /** The session's token (its requests set it). */
+  _setJWT(token: string | undefined): void {
     this.jwtToken = token;
     this.notifyListeners();
   }
 
-  private _setUsername(name: string): void {
+  /** The signed-in user's name (the sign-in sets it). */
+  _setUsername(name: string): void {
     this.loginUser = new LoginUser(name);
     this.username = this.loginUser.toString();
     this.notifyListeners();
@@ -131,13 +116,7 @@ export class LoginState extends ChangeNotifier {
 
   /** Result: "200", "3000" offline, or a text the screen shows as it is. */
   async resetPassword(username: string): Promise<string> {
-    const outcome = await backRequest(this.client, {
-      method: 'GET',
-      url: NetworkUtil.RESET_PASSWORD + segment(username),
-      headers: headerSets.signIn(),
-    });
-    // an answer that is not a success says why in its body, when it has one
-    return resultText(outcome, resultPolicies.resetPassword.request);
+    return (await sessionRequests()).resetPassword(this, username);
   }
 
   /** Stored without notifying. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_CLIENT_TEXT, ProfileState } from './profile_state';
+import { ProfileState } from './profile_state';
+import { NO_CLIENT_TEXT } from './session_requests';
 import { scriptedBackend } from '../test/script_server';
 import { sentHeaders, sentRequest } from '../test/sent_request';
 import { setConnectivityChecker } from '../platform/connectivity';

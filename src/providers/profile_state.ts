@@ -1,22 +1,17 @@
 import { ChangeNotifier } from '../app/change_notifier';
-import { HttpClient } from '../platform/http_client';
-import { NetworkUtil, segment } from '../utils/network_util';
-import { userFromJson } from '../models/user';
+import type { HttpClient } from '../platform/http_client';
 import type { User } from '../models/user';
-import { DecodeError } from '../models/wire_read';
-import { backRequest, headerSets } from './back_request';
-import { resultPolicies, resultText } from './result_text';
+import { sessionRequests } from './login_state';
 
 export const ROL_RECEPTOR = 'RECEPTOR';
 export const ROL_CEDENTE = 'CEDENTE';
-/** Result of a profile load whose profile has no client to work for. */
-export const NO_CLIENT_TEXT = resultPolicies.getUserProfile.own.sinCliente;
-
-class ProfileWithoutClient extends Error {}
+/** A loaded profile without a client to work for (its load then gives a text of its own). */
+export class ProfileWithoutClient extends Error {}
 
 /** The signed-in user's profile, its role flags, and the acceptance of the terms of use. */
 export class ProfileState extends ChangeNotifier {
-  readonly client = new HttpClient();
+  /** Created with the holder's first request. */
+  client?: HttpClient;
   /** The profile has a role named "RECEPTOR" ("Nueva recepción"). */
   isReceptor = false;
   /** The profile has a role named "CEDENTE" ("Nueva entrega"). */
@@ -41,21 +36,7 @@ export class ProfileState extends ChangeNotifier {
    * text of its own, so the caller can report it and sign out.
    */
   async getUserProfile(username: string, token: string): Promise<string> {
-    const outcome = await backRequest(this.client, {
-      method: 'GET',
-      url: NetworkUtil.USER_BY_NAME_URL + segment(username),
-      headers: headerSets.reading(token),
-    });
-    const policy = resultPolicies.getUserProfile.request;
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
-    try {
-      this.setCompleteProfile(userFromJson(outcome.response.text));
-    } catch (error) {
-      if (error instanceof ProfileWithoutClient) return NO_CLIENT_TEXT;
-      if (error instanceof DecodeError) return resultText({ kind: 'unreadable' }, policy);
-      throw error;
-    }
-    return '200';
+    return (await sessionRequests()).getUserProfile(this, username, token);
   }
 
   /** Stores a loaded profile, its client and its operator. */
@@ -63,7 +44,7 @@ export class ProfileState extends ChangeNotifier {
     this.user = user;
     const cliente = user.clientes[0];
     // Nothing else changes: the ids and flags keep the previous profile's values.
-    if (!cliente) throw new ProfileWithoutClient(NO_CLIENT_TEXT);
+    if (!cliente) throw new ProfileWithoutClient('the profile has no client');
     const operadorId = user.operador.id ?? 0;
     this.idCliente = cliente.id ?? 0;
     this.idOperadorLogueado = operadorId;
@@ -92,11 +73,6 @@ export class ProfileState extends ChangeNotifier {
 
   /** Result: the status code ("200"), the no-network text, "Timeout", "Receive timeout" or the back end's message. */
   async setAceptarTerminos(username: string, token: string): Promise<string> {
-    const outcome = await backRequest(this.client, {
-      method: 'GET',
-      url: NetworkUtil.ACEPTAR_TERMINOS_BY_USER + segment(username),
-      headers: headerSets.reading(token),
-    });
-    return resultText(outcome, resultPolicies.setAceptarTerminos.request);
+    return (await sessionRequests()).setAceptarTerminos(this, username, token);
   }
 }

@@ -1,7 +1,8 @@
 import type { HttpFailure } from '../platform/http_client';
-import { DecodeError } from '../models/wire_read';
+import { DecodeError } from '../../common/records/decode_error';
 import type { BackOutcome } from './back_request';
 import { INSPECCION_YA_REGISTRADA } from '../../common/envio_inspeccion';
+import { NO_NETWORK_TEXT } from './login_state';
 
 // Every text a user reads about how an operation went comes from `resultText`: a holder turns its
 // request's outcome into its result text ("200", "Timeout", "401", ...) with the operation's
@@ -9,7 +10,7 @@ import { INSPECCION_YA_REGISTRADA } from '../../common/envio_inspeccion';
 // the operation's `dialog` policy. The table `resultPolicies` below holds both for every operation,
 // with the texts of the outcomes that are the operation's own.
 
-export const NO_NETWORK_TEXT = 'El dispositivo no tiene acceso a la red, verifique por favor.';
+export { NO_NETWORK_TEXT };
 /** No-network outcome of the sign-in, password reset and three visit operations. */
 const NO_NETWORK_CODE = '3000';
 /** Result text of an operation whose 200 answer could not be read as the expected record. */

@@ -1,10 +1,7 @@
 import { ChangeNotifier } from '../app/change_notifier';
-import { HttpClient } from '../platform/http_client';
-import { NetworkUtil } from '../utils/network_util';
-import { versionFromJson } from '../models/version';
+import type { HttpClient } from '../platform/http_client';
 import type { Version } from '../models/version';
-import { backRequest, decodeAnswer, headerSets } from './back_request';
-import { resultPolicies, resultText } from './result_text';
+import { sessionRequests } from './login_state';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -32,7 +29,8 @@ export function versionStatus(
 
 /** Device facts collected at start-up, and the published application version. */
 export class SystemState extends ChangeNotifier {
-  readonly client = new HttpClient();
+  /** Created with the holder's first request. */
+  client?: HttpClient;
   cores?: number;
   androidVersion?: number | string;
   lastVersionApkBack?: Version;
@@ -53,16 +51,6 @@ export class SystemState extends ChangeNotifier {
 
   /** Result: "200", another 2xx status, the no-network text, "Timeout", "Receive timeout" or the error status. */
   async getLastVersionApkBack(token: string): Promise<string> {
-    const outcome = await backRequest(this.client, {
-      method: 'GET',
-      url: NetworkUtil.LAST_VERSION_APK_BACK,
-      headers: headerSets.reading(token),
-    });
-    const policy = resultPolicies.getLastVersionApkBack.request;
-    if (outcome.kind !== 'response' || outcome.response.status !== 200) return resultText(outcome, policy);
-    const version = decodeAnswer(versionFromJson, outcome.response.text);
-    if (!version) return resultText({ kind: 'unreadable' }, policy);
-    this.lastVersionApkBack = version;
-    return '200';
+    return (await sessionRequests()).getLastVersionApkBack(this, token);
   }
 }

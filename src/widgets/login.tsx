@@ -1,23 +1,21 @@
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useHolderRead } from '../app/holders';
-import { appHolders } from '../app/holders';
-import { LoginState } from '../providers/login_state';
-import { SystemState, versionStatus } from '../providers/system_state';
-import { resultDialog, resultPolicies } from '../providers/result_text';
-import type { ResultPolicy } from '../providers/result_text';
+import { LoginState, NO_NETWORK_TEXT, sessionRequests } from '../providers/login_state';
+import { SystemState } from '../providers/system_state';
 import { Button, Spinner } from '../ui/controls';
-import { showAlert, showSnackBar } from '../ui/dialogs';
+import { showSnackBar } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
 import { colors } from '../ui/colors';
 import { navigatorKey } from '../app/navigator';
 import { prefetchRoutes } from '../app/routes';
-import { store } from '../platform/store';
-import { CambiarClave } from './cambiar_clave';
+import type * as Actions from './login_actions';
 import './widgets.css';
 
 const OUTDATED_TEXT = 'La versión instalada es obsoleta, descargue última versión.';
 const TEMPORARY_TEXT = 'Su clave es temporal: elija una clave nueva para continuar.';
+
+let actions: typeof Actions | undefined;
 
 function snack(text: string): void {
   showSnackBar(<div className="login-snack">{text}</div>, {
@@ -26,35 +24,22 @@ function snack(text: string): void {
   });
 }
 
-/** The screen's dialogs: title and message, an "Aceptar", and a tap outside closes them too. */
-function displayDialog(title: string, message: string): void {
-  showMessageDialog(title, message, undefined, { aceptar: true });
+/**
+ * What the form does once a button is pressed, with the requests it makes: fetched with the first
+ * keystroke (as the home screen is), so that a press seldom waits for it.
+ */
+function loadActions(): Promise<typeof Actions> {
+  return Promise.all([import('./login_actions'), sessionRequests()]).then(([m]) => (actions = m));
 }
 
-/** The dialog of a result that is not "200", as the operation's policy words it. */
-function resultMessage(result: string, policy: ResultPolicy): void {
-  const { title, content } = resultDialog({ kind: 'result', result }, policy);
-  displayDialog(title, content);
-}
-
-/** Asks for the published version with the session token; the result text of the request. */
-export function getVersionStatus(): Promise<string> {
-  const holders = appHolders();
-  return holders.get(SystemState).getLastVersionApkBack(holders.get(LoginState).jwtToken ?? '');
-}
-
-export function showDialogError(result: string): void {
-  resultMessage(result, resultPolicies.getLastVersionApkBack.dialog);
-}
-
-/** The store update: the dialog is offered whatever version the store has. */
-export async function _updateVersion(): Promise<void> {
-  const listing = await store().lookup();
-  showAlert({
-    title: 'Actualizar versión',
-    content: '¿Continúa para actualizar versión?',
-    dismissible: true,
-    actions: [{ label: 'Cancelar' }, { label: 'Continuar', onPress: () => store().open(listing.storeUrl) }],
+/**
+ * Runs `action` once the actions are there. Should they not arrive (the network went away since the
+ * page loaded), the user reads the no-network text, as a request would have said, and may try again.
+ */
+function withActions(action: (a: typeof Actions) => unknown, failed?: () => void): void {
+  loadActions().then(action, () => {
+    failed?.();
+    showMessageDialog('Error', NO_NETWORK_TEXT, undefined, { aceptar: true });
   });
 }
 
@@ -134,53 +119,38 @@ export function SignIn() {
   const [forcedChange, setForcedChange] = useState(false);
 
   const onChange = (nextUser: string, nextPassword: string) => {
-    // while the user types, the home screen that follows a sign-in is fetched
-    if (!validated) void prefetchRoutes(['/home']);
+    // while the user types, the home screen that follows a sign-in is fetched, and what "Ingresar" does
+    if (!validated) {
+      void prefetchRoutes(['/home']);
+      void loadActions();
+    }
     setUser(nextUser);
     setPassword(nextPassword);
     setValidated(true);
     setFormValid(!validateUser(nextUser) && !validatePassword(nextPassword));
   };
 
-  const _getLastVersionApkBack = async () => {
-    const result = await getVersionStatus();
-    const published = system.lastVersionApkBack;
-    if (result !== '200' || !published) {
-      showDialogError(result);
-      setVersionPhase(false);
-      return;
-    }
-    if (versionStatus(published, system.getVersionApkLocal()) === 'ok') {
-      setVersionPhase(false);
-      // a temporary password is changed before anything else opens
-      if (loginState.cambiarClave) setForcedChange(true);
-      else loginState.login();
-    } else {
-      setCheckingVersion(false);
-    }
-  };
-
-  const doLogin = async () => {
-    setShowLoginButton(false);
-    const result = await loginState.attemptLogin(user, password);
-    if (result === '200') {
-      setVersionPhase(true);
-      void _getLastVersionApkBack();
-    } else {
-      resultMessage(result, resultPolicies.attemptLogin.dialog);
-    }
-    setShowLoginButton(true);
+  const form: Actions.SignInForm = {
+    user,
+    password,
+    loginState,
+    system,
+    setShowLoginButton,
+    setVersionPhase,
+    setCheckingVersion,
+    setForcedChange,
   };
 
   const onIngresar = () => {
-    if (formValid) void doLogin();
-    else snack('Complete los campos');
-  };
-
-  const resetPassword = async () => {
-    const result = await loginState.resetPassword(user);
-    if (result === '200') displayDialog('Enviado', 'Verifica tu email');
-    else resultMessage(result, resultPolicies.resetPassword.dialog);
+    if (!formValid) {
+      snack('Complete los campos');
+      return;
+    }
+    setShowLoginButton(false);
+    withActions(
+      (a) => a.doLogin(form),
+      () => setShowLoginButton(true),
+    );
   };
 
   const displayDialogResetPass = () => {
@@ -193,7 +163,7 @@ export function SignIn() {
             className="login-reset-button"
             onClick={() => {
               handle.close();
-              void resetPassword();
+              withActions((a) => a.resetPassword(form));
             }}
           >
             Si
@@ -237,7 +207,8 @@ export function SignIn() {
     );
   }
 
-  if (forcedChange) {
+  if (forcedChange && actions) {
+    const { CambiarClave } = actions;
     return (
       <div className="login-form">
         <h1 className="login-title">Gestión de Inspecciones</h1>
@@ -306,7 +277,7 @@ export function SignIn() {
       </Field>
       {action}
       {checkingVersion ? null : (
-        <Button className="login-big-button" onClick={() => void _updateVersion()}>
+        <Button className="login-big-button" onClick={() => withActions((a) => a._updateVersion())}>
           Obtener última versión
         </Button>
       )}
