@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { replaceable } from './replaceable';
 
 export type ConnectivityChecker = () => Promise<boolean>;
 
 async function defaultChecker(): Promise<boolean> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { Network } = await import('@capacitor/network');
     const status = await Network.getStatus();
     return status.connected;
@@ -31,7 +31,7 @@ export type ConnectivityListener = (connected: boolean) => void;
  * online and offline events); returns the function that stops listening.
  */
 export function onConnectivityChange(listener: ConnectivityListener): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     let stop: (() => void) | undefined;
     let stopped = false;
     void import('@capacitor/network').then(async ({ Network }) => {

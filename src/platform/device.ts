@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformName, isNativePlatform } from './native';
 
 export interface DeviceFacts {
   cores: number;
@@ -10,7 +10,7 @@ export interface DeviceFacts {
 export async function readDeviceFacts(): Promise<DeviceFacts> {
   const cores =
     typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 1;
-  const platform = Capacitor.getPlatform();
+  const platform = platformName();
   let androidVersion: number | string | undefined;
   if (platform === 'android' || platform === 'ios') {
     const { Device } = await import('@capacitor/device');
@@ -54,7 +54,7 @@ export function factsFromUserAgent(userAgent: string): number | string | undefin
 /** Asks for portrait-up only; browsers that cannot lock are left as they are. */
 export async function lockPortrait(): Promise<void> {
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { ScreenOrientation } = await import('@capacitor/screen-orientation');
       await ScreenOrientation.lock({ orientation: 'portrait-primary' });
       return;

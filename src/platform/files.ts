@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import type * as FilesystemModule from '@capacitor/filesystem';
 import { replaceable } from './replaceable';
 
@@ -295,7 +296,7 @@ class CapacitorFileSystem implements FileSystemApi {
   }
 
   async displayUrl(dir: Dir, path: string): Promise<string> {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { fs, ...where } = await this.at(dir, path);
       return Capacitor.convertFileSrc((await fs.getUri(where)).uri);
     }
@@ -306,7 +307,7 @@ class CapacitorFileSystem implements FileSystemApi {
 }
 
 function defaultFileSystem(): FileSystemApi {
-  if (Capacitor.isNativePlatform() || typeof indexedDB !== 'undefined') return new CapacitorFileSystem();
+  if (isNativePlatform() || typeof indexedDB !== 'undefined') return new CapacitorFileSystem();
   return new MemoryFileSystem();
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
@@ -75,7 +75,7 @@ async function keepFieldAssets(): Promise<void> {
  * signed in the large files of the field flow follow in the background.
  */
 export function registerServiceWorker(turn: WorkerTurn, idleMs: number): () => void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return () => undefined;
+  if (!import.meta.env.PROD || isNativePlatform()) return () => undefined;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
   const cancelRegister = afterSignInTurn(turn, idleMs, () => {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {

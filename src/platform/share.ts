@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { bytesToBase64, files } from './files';
 import { replaceable } from './replaceable';
 
@@ -64,7 +64,7 @@ const webShare = {
   },
 } satisfies ShareApi;
 
-const current = replaceable<ShareApi>(() => (Capacitor.isNativePlatform() ? nativeShare : webShare));
+const current = replaceable<ShareApi>(() => (isNativePlatform() ? nativeShare : webShare));
 
 export const share = current.get;
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformName } from './native';
 import { storeIdentifier } from '../utils/settings';
 import { replaceable } from './replaceable';
 
@@ -26,7 +26,7 @@ export function storePageUrl(platform: string, id: string = storeIdentifier()): 
 // dialog is shown whatever it is.
 const defaultStore = {
   async lookup() {
-    return { storeUrl: storePageUrl(Capacitor.getPlatform()) };
+    return { storeUrl: storePageUrl(platformName()) };
   },
   open(url: string) {
     // On a phone the web view hands an external address to the system (store or browser).

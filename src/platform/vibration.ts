@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 
 export interface VibrationApi {
   vibrate(): Promise<void>;
@@ -20,7 +20,7 @@ const native = {
 /** One short vibration; a device without a motor simply stays still. */
 export async function vibrate(): Promise<void> {
   try {
-    await (Capacitor.isNativePlatform() ? native : web).vibrate();
+    await (isNativePlatform() ? native : web).vibrate();
   } catch {
     // vibration is feedback only
   }
