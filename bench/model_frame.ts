@@ -14,7 +14,9 @@
 // Then one start at CPU 4x and 6x each: time per frame while the camera orbits the car (each frame
 // waits for the GPU), frames drawn per second during a real pointer drag, and the JS heap.
 //
-// Run alone with `node --import tsx bench/model_frame.ts`.
+// Run alone with `node --import tsx bench/model_frame.ts`. With MODEL_BENCH_BEFORE set to another
+// checkout of the application (with its node_modules), that checkout's model page starts in the
+// same rounds as a baseline (`modelBefore`).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +30,8 @@ const PAGES = join(ROOT, 'assets', '3d');
 const MODEL_PAGE = '/assets/3d/template.html';
 const BOX_PAGE = '/bench/pages/one_box.html';
 const MODEL_PAGE_BUILT_ON_PAGE = '/en_pagina/assets/3d/template.html';
+const MODEL_PAGE_BEFORE = '/antes/assets/3d/template.html';
+const BEFORE = process.env.MODEL_BENCH_BEFORE;
 const RATES = [4, 6] as const;
 /** The area screen's model frame: a phone page of that size. */
 const MODEL_FRAME = { width: 380, height: 350 };
@@ -71,6 +75,23 @@ async function builtPages(): Promise<{ dir: string; cleanup(): void }> {
   // The same page building its car on the page, as it did before the build wrote the car's data
   // (the development path of the page).
   await pages(join(dir, 'en_pagina'), { define: { 'import.meta.env.DEV': 'true' } });
+  if (BEFORE) {
+    const before = (await import(pathToFileURL(join(BEFORE, 'scripts', 'car_model_data.ts')).href)) as {
+      carModelData: typeof carModelData;
+    };
+    await build({
+      configFile: false,
+      root: BEFORE,
+      base: './',
+      logLevel: 'warn',
+      plugins: [before.carModelData()],
+      build: {
+        outDir: join(dir, 'antes'),
+        chunkSizeWarningLimit: 4000,
+        rollupOptions: { input: { template: join(BEFORE, 'assets', '3d', 'template.html') } },
+      },
+    });
+  }
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -196,10 +217,20 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
   const out: Record<string, number | string> = { viewport: '380x350@2x', loadAverage: loadAverage() };
   try {
     // Start of the model page against the one-box page, fresh context (empty cache) each time.
-    const PAGES_TO_START = { model: MODEL_PAGE, modelBuiltOnPage: MODEL_PAGE_BUILT_ON_PAGE, box: BOX_PAGE };
+    const PAGES_TO_START = {
+      model: MODEL_PAGE,
+      modelBuiltOnPage: MODEL_PAGE_BUILT_ON_PAGE,
+      box: BOX_PAGE,
+      modelBefore: MODEL_PAGE_BEFORE,
+    };
     type Which = keyof typeof PAGES_TO_START;
-    const starts: Record<Which, StartFigures[]> = { model: [], modelBuiltOnPage: [], box: [] };
-    const names = Object.keys(PAGES_TO_START) as Which[];
+    const starts: Record<Which, StartFigures[]> = {
+      model: [],
+      modelBuiltOnPage: [],
+      box: [],
+      modelBefore: [],
+    };
+    const names = (Object.keys(PAGES_TO_START) as Which[]).filter((w) => BEFORE || w !== 'modelBefore');
     for (let run = 0; run < START_RUNS; run++) {
       // a different page first in each run, so that no page always meets a warmer browser
       const order = names.map((_, i) => names[(i + run) % names.length]);
@@ -225,7 +256,7 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
     // the rounds: steadier than the ratio of the medians while the machine's load drifts.
     const paired = (which: Which, key: 'shownFirst' | 'shownSettled'): number =>
       ratio(median(starts[which].map((s, i) => s[key] / starts.box[i].shownFirst)), 1);
-    for (const which of ['model', 'modelBuiltOnPage'] as const) {
+    for (const which of names.filter((w) => w !== 'box')) {
       out[`start.cpu4x.firstFrameRatio(${which}/box)`] = ratio(med(which, 'shownFirst'), box);
       out[`start.cpu4x.settledRatio(${which}/box)`] = ratio(med(which, 'shownSettled'), box);
       out[`start.cpu4x.firstFrameRatioPerRound(${which}/box)`] = paired(which, 'shownFirst');
