@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Box3, Mesh, MeshStandardMaterial, Raycaster, Vector3 } from 'three';
-import type { BufferGeometry, Object3D, Sphere } from 'three';
+import {
+  Box3,
+  BufferGeometry,
+  Float32BufferAttribute,
+  Mesh,
+  MeshStandardMaterial,
+  Raycaster,
+  Vector3,
+} from 'three';
+import type { Material, Object3D } from 'three';
 import {
   buildCarModel,
   codigoDe,
+  meshVertices,
   OCULTAS_EN_VISTA_INTERIOR,
   PARTES,
   pickableMeshes,
@@ -11,7 +20,7 @@ import {
 } from './car_model';
 import type { CarModel } from './car_model';
 import { PartSelection } from './selection';
-import { decodeModel, encodeModel } from './model_data';
+import { decodeModel, encodeModel, inCarSpace } from './model_data';
 
 function meshesOf(o: Object3D): Mesh[] {
   const out: Mesh[] = [];
@@ -26,13 +35,22 @@ function samplePoints(part: Object3D): Vector3[] {
   const out: Vector3[] = [];
   for (const m of meshesOf(part)) {
     const c = new Box3().setFromObject(m).getCenter(new Vector3());
-    const pos = m.geometry.getAttribute('position');
-    out.push(c);
-    for (let i = 0; i < pos.count; i += Math.max(1, Math.floor(pos.count / 24))) {
-      out.push(new Vector3().fromBufferAttribute(pos, i).applyMatrix4(m.matrixWorld).lerp(c, 0.3));
-    }
+    out.push(c, ...meshVertices(m, 24).map((v) => v.lerp(c, 0.3)));
   }
   return out;
+}
+
+/** The meshes that draw: all of a built model's; the batches and the glass of one read from data. */
+function drawnMeshes(model: CarModel): Mesh[] {
+  return meshesOf(model.root).filter((m) => (m.material as Material).visible);
+}
+
+/** The vertices a mesh draws (its stretch of a shared geometry), as numbers. */
+function stretchOf(mesh: Mesh, name: 'position' | 'normal'): number[] {
+  const g = mesh.geometry;
+  const { start, count } = g.drawRange;
+  const a = g.getAttribute(name).array as Float32Array;
+  return [...a.subarray(start * 3, Number.isFinite(count) ? (start + count) * 3 : a.length)];
 }
 
 /** The code of the first part a ray from `from` towards `to` meets, as a tap would find it. */
@@ -132,11 +150,8 @@ describe.each([
   });
 
   it('stays light enough for a weak phone', () => {
-    let triangles = 0;
-    for (const m of meshesOf(model.root)) {
-      const g = m.geometry;
-      triangles += (g.index ? g.index.count : g.getAttribute('position').count) / 3;
-    }
+    const triangles = drawnMeshes(model).reduce((n, m) => n + stretchOf(m, 'position').length / 9, 0);
+    expect(triangles).toBeGreaterThan(1000);
     expect(triangles).toBeLessThan(30000);
   });
 });
@@ -221,29 +236,85 @@ describe('PartSelection', () => {
 });
 
 describe('model data', () => {
-  it('gives back every group, transform, material and vertex of the built model', () => {
-    const built = buildCarModel();
-    const read = decodeModel(encodeModel(built).slice().buffer);
-    // The data carries each mesh's bounding sphere and the car's box (taps are traced against the
-    // spheres); the built model has them worked out from its vertices.
-    const summary = (model: CarModel, sphere: (g: BufferGeometry) => Sphere | null) =>
-      model.root.children.map((g) => ({
-        name: g.name,
-        userData: g.userData,
-        matrix: g.matrix.toArray(),
-        meshes: (g.children as Mesh[]).map((m) => ({
-          material: Object.entries(model.materials).find(([, v]) => v === m.material)?.[0],
-          position: [...m.geometry.getAttribute('position').array],
-          normal: [...m.geometry.getAttribute('normal').array],
-          sphere: sphere(m.geometry),
-        })),
-      }));
-    const workedOut = (g: BufferGeometry) => {
-      g.computeBoundingSphere();
-      return g.boundingSphere;
-    };
-    expect(summary(read, (g) => g.boundingSphere)).toEqual(summary(built, workedOut));
+  const built = buildCarModel();
+  const read = decodeModel(encodeModel(built).slice().buffer);
+  const materialName = (model: CarModel, m: Mesh) =>
+    Object.entries(model.materials).find(([, v]) => v === m.material)?.[0];
+  /** The batch that draws an opaque mesh of a part read from data: the one whose stretch holds it. */
+  const batchOf = (m: Mesh): Mesh | undefined => {
+    const { start, count } = m.geometry.drawRange;
+    return read.root.children.find(
+      (b): b is Mesh =>
+        b instanceof Mesh &&
+        b.geometry.drawRange.start <= start &&
+        start + count <= b.geometry.drawRange.start + b.geometry.drawRange.count,
+    );
+  };
+
+  it("gives back every part, material and vertex of the built model, in the car's space", () => {
+    const parts = (model: CarModel, material: (m: Mesh) => string | undefined) =>
+      model.root.children
+        .filter((g) => !(g instanceof Mesh))
+        .map((g) => ({
+          name: g.name,
+          userData: g.userData,
+          meshes: meshesOf(g).map((m) => {
+            const inWorld = new Mesh(inCarSpace(m));
+            return {
+              material: material(m),
+              position: stretchOf(inWorld, 'position'),
+              normal: stretchOf(inWorld, 'normal'),
+            };
+          }),
+        }));
+    const drawnAs = (m: Mesh) =>
+      (m.material as Material).visible ? materialName(read, m) : materialName(read, batchOf(m)!);
+    expect(parts(read, drawnAs)).toEqual(parts(built, (m) => materialName(built, m)));
     expect([...read.parts.keys()].sort()).toEqual([...built.parts.keys()].sort());
     expect(read.bounds).toEqual(new Box3().setFromObject(built.root));
+  });
+
+  it('draws the car from its batches and glass, each vertex once, with the bounds three works out', () => {
+    const drawn = drawnMeshes(read);
+    const stretches = drawn
+      .map((m) => [m.geometry.drawRange.start, m.geometry.drawRange.count])
+      .sort((a, b) => a[0] - b[0]);
+    const total = read.root.children
+      .find((c): c is Mesh => c instanceof Mesh)!
+      .geometry.getAttribute('position').count;
+    // end to end, from the first vertex to the last
+    stretches.forEach(([start], i) =>
+      expect(start).toBe(i === 0 ? 0 : stretches[i - 1][0] + stretches[i - 1][1]),
+    );
+    expect(stretches.at(-1)![0] + stretches.at(-1)![1]).toBe(total);
+    expect(drawn.length).toBeLessThan(meshesOf(built.root).length / 2);
+    for (const m of meshesOf(read.root)) {
+      const g = new BufferGeometry().setAttribute(
+        'position',
+        new Float32BufferAttribute(stretchOf(m, 'position'), 3),
+      );
+      g.computeBoundingSphere();
+      g.computeBoundingBox();
+      expect([m.geometry.boundingSphere, m.geometry.boundingBox]).toEqual([g.boundingSphere, g.boundingBox]);
+    }
+  });
+
+  it("draws an opaque part's own meshes only while painted, over its batch", () => {
+    const sel = new PartSelection(read.parts);
+    const [bonnet] = meshesOf(read.parts.get('CAP')!);
+    const batch = batchOf(bonnet)!;
+    expect((bonnet.material as Material).visible).toBe(false);
+    sel.select('CAP');
+    expect((bonnet.material as MeshStandardMaterial).color.getHex()).toBe(0xffb300);
+    expect((bonnet.material as Material).visible).toBe(true);
+    expect(bonnet.renderOrder).toBeGreaterThan(batch.renderOrder);
+    sel.clear();
+    expect((bonnet.material as Material).visible).toBe(false);
+    // the interior view takes the roof's batch away with the roof
+    const roofBatch = batchOf(meshesOf(read.parts.get('TEC')!)[0])!;
+    setInteriorView(read, true);
+    expect([roofBatch.visible, batch.visible]).toEqual([false, true]);
+    setInteriorView(read, false);
+    expect(roofBatch.visible).toBe(true);
   });
 });

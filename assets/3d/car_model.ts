@@ -21,6 +21,7 @@ import {
   SphereGeometry,
   TorusGeometry,
   Vector2,
+  Vector3,
 } from 'three';
 import type { Material, MeshStandardMaterialParameters, Object3D } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
@@ -782,7 +783,7 @@ export function setInteriorView(model: CarModel, interior: boolean): void {
     const o = model.parts.get(codigo);
     if (o) o.visible = !interior;
   }
-  for (const o of model.root.children) if (o.userData.pilar) o.visible = !interior;
+  for (const o of model.root.children) if (o.userData.pilar || o.userData.soloCerrado) o.visible = !interior;
 }
 
 /** True when the object and all its ancestors are visible. */
@@ -791,11 +792,27 @@ export function isShown(object: Object3D): boolean {
   return true;
 }
 
-/** Every mesh that can be tapped (the bare shell too, so that it hides what is behind it). */
+/**
+ * Every mesh that can be tapped (the bare shell too, so that it hides what is behind it): the
+ * parts' own meshes, not the batches that draw them.
+ */
 export function pickableMeshes(model: CarModel): Mesh[] {
   const out: Mesh[] = [];
   model.root.traverse((o) => {
-    if (o instanceof Mesh && isShown(o)) out.push(o);
+    if (o instanceof Mesh && !o.userData.lote && isShown(o)) out.push(o);
   });
+  return out;
+}
+
+/** About `most` of a mesh's own vertices (its stretch of a shared geometry), spread over it, in world space. */
+export function meshVertices(mesh: Mesh, most: number): Vector3[] {
+  const g = mesh.geometry as BufferGeometry;
+  const pos = g.getAttribute('position');
+  const start = g.drawRange.start;
+  const end = Math.min(pos.count, start + g.drawRange.count);
+  const step = Math.max(1, Math.floor((end - start) / most));
+  const out: Vector3[] = [];
+  for (let i = start; i < end; i += step)
+    out.push(new Vector3().fromBufferAttribute(pos, i).applyMatrix4(mesh.matrixWorld));
   return out;
 }

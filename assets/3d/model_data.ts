@@ -2,39 +2,63 @@
 // milliseconds instead of being triangulated there (extrusions, bevels, merges cost a weak phone
 // hundreds of milliseconds).
 //
+// The page draws the car from a few batches: the pieces of every part baked into the car's space
+// and laid end to end, one batch per opaque material (and per material again for what the interior
+// view takes away), so that the first frame costs a handful of draw calls instead of one per
+// piece. Each part keeps meshes of its own over its stretch of the same vertices, for taps and for
+// the selection: an opaque part's meshes are not drawn until the selection or a mark paints them
+// (then they draw over the batch, at exactly its depth); glass is drawn from the parts' own meshes,
+// each pane sorted on its own.
+//
 // Layout: a little-endian uint32 with the length of a JSON header, the header (UTF-8, padded to a
-// multiple of 4 bytes), then for every mesh in header order its positions and its normals as
-// float32 triples. The header also carries what the page would otherwise work out from every
-// vertex before its first frame: each mesh's bounding sphere and the whole car's bounding box.
-import { Box3, BufferAttribute, BufferGeometry, Group, Matrix4, Mesh, Sphere, Vector3 } from 'three';
+// multiple of 4 bytes), then every vertex's position as float32 triples, then every vertex's
+// normal. The header gives each batch and each part's mesh as a stretch of those vertices, with
+// what the page would otherwise work out from every vertex before its first frame: its bounding
+// sphere and box, and the whole car's bounding box.
+import {
+  Box3,
+  BufferAttribute,
+  BufferGeometry,
+  Group,
+  Matrix4,
+  Mesh,
+  MeshStandardMaterial,
+  Sphere,
+  Vector3,
+} from 'three';
 import type { Material, Object3D } from 'three';
-import { createMaterials } from './car_model';
+import { createMaterials, OCULTAS_EN_VISTA_INTERIOR, OPAQUE } from './car_model';
 import type { CarMaterials, CarModel } from './car_model';
 
 /** Address of the data beside the model page, where the build writes it. */
 export const MODEL_DATA_FILE = 'car_model.bin';
 
-const IDENTITY = new Matrix4();
+/** A stretch of the car's vertices, with its bounding sphere (x, y, z, radius) and box (min, max). */
+interface Stretch {
+  start: number;
+  count: number;
+  sphere: number[];
+  box: number[];
+}
+
+interface BatchData extends Stretch {
+  material: keyof CarMaterials;
+  /** Taken away with the roof and glass in the interior view. */
+  soloCerrado?: boolean;
+}
 
 interface NodeData {
   name: string;
   codigo?: string;
   pilar?: boolean;
-  /** The group's local transform as position, quaternion (x, y, z, w) and scale. */
-  position: number[];
-  quaternion: number[];
-  scale: number[];
-  meshes: {
-    material: keyof CarMaterials;
-    vertices: number;
-    /** Bounding sphere in the group's space: centre x, y, z and radius. */
-    sphere: number[];
-  }[];
+  meshes: (Stretch & { material: keyof CarMaterials })[];
 }
 
 interface Header {
-  /** The car's bounding box in the model's space: min x, y, z, max x, y, z. */
+  /** The car's bounding box: min x, y, z, max x, y, z. */
   bounds: number[];
+  vertices: number;
+  batches: BatchData[];
   nodes: NodeData[];
 }
 
@@ -49,106 +73,173 @@ function materialKey(materials: CarMaterials, material: Material): keyof CarMate
   return key;
 }
 
+function bounding(position: Float32Array): { sphere: number[]; box: number[] } {
+  const g = new BufferGeometry().setAttribute('position', new BufferAttribute(position, 3));
+  g.computeBoundingSphere();
+  g.computeBoundingBox();
+  const { center, radius } = g.boundingSphere!;
+  const { min, max } = g.boundingBox!;
+  return { sphere: [...center.toArray(), radius], box: [...min.toArray(), ...max.toArray()] };
+}
+
+const IDENTITY = new Matrix4();
+
+/** A mesh's geometry in the car's space (as it is, where it already is). */
+export function inCarSpace(mesh: Mesh): BufferGeometry {
+  const g = mesh.geometry as BufferGeometry;
+  return mesh.matrixWorld.equals(IDENTITY) ? g : g.clone().applyMatrix4(mesh.matrixWorld);
+}
+
 /** The model as bytes. Every child of the root must be a group of meshes (what buildCarModel makes). */
 export function encodeModel(model: CarModel): Uint8Array {
+  model.root.updateMatrixWorld(true);
+  interface Piece {
+    /** Its entry in its part's meshes (in the model's order), placed once its vertices are. */
+    entry: NodeData['meshes'][number];
+    position: Float32Array;
+    normal: Float32Array;
+  }
   const nodes: NodeData[] = [];
-  const arrays: Float32Array[] = [];
+  /** The pieces in the order of their vertices: batch after batch, then the glass. */
+  const batches = new Map<string, Piece[]>();
+  const glass: Piece[] = [];
   for (const child of model.root.children) {
-    const meshes: NodeData['meshes'] = [];
-    for (const mesh of child.children) {
-      if (!(mesh instanceof Mesh) || mesh.children.length > 0) throw new Error(`${child.name}: not flat`);
-      if (!mesh.matrix.equals(IDENTITY)) throw new Error(`${child.name}: a mesh moved within its group`);
-      const g = mesh.geometry as BufferGeometry;
-      if (g.index) throw new Error(`${child.name}: indexed geometry`);
-      const position = g.getAttribute('position').array as Float32Array;
-      const normal = g.getAttribute('normal').array as Float32Array;
-      const sphere = boundingSphere(position);
-      meshes.push({
-        material: materialKey(model.materials, mesh.material as Material),
-        vertices: position.length / 3,
-        sphere: [...sphere.center.toArray(), sphere.radius],
-      });
-      arrays.push(position, normal);
-    }
-    nodes.push({
+    const node: NodeData = {
       name: child.name,
       ...(typeof child.userData.codigo === 'string' ? { codigo: child.userData.codigo } : {}),
       ...(child.userData.pilar ? { pilar: true } : {}),
-      position: child.position.toArray(),
-      quaternion: child.quaternion.toArray(),
-      scale: child.scale.toArray(),
-      meshes,
-    });
+      meshes: [],
+    };
+    nodes.push(node);
+    const soloCerrado = Boolean(node.pilar) || OCULTAS_EN_VISTA_INTERIOR.includes(node.codigo ?? '');
+    for (const mesh of child.children) {
+      if (!(mesh instanceof Mesh) || mesh.children.length > 0) throw new Error(`${child.name}: not flat`);
+      const g = inCarSpace(mesh);
+      if (g.index) throw new Error(`${child.name}: indexed geometry`);
+      const material = mesh.material as Material;
+      const entry = {
+        material: materialKey(model.materials, material),
+        start: 0,
+        count: 0,
+        sphere: [],
+        box: [],
+      };
+      node.meshes.push(entry);
+      const piece: Piece = {
+        entry,
+        position: g.getAttribute('position').array as Float32Array,
+        normal: g.getAttribute('normal').array as Float32Array,
+      };
+      if (material.transparent) glass.push(piece);
+      else {
+        const key = `${entry.material}${soloCerrado ? ' cerrado' : ''}`;
+        batches.set(key, [...(batches.get(key) ?? []), piece]);
+      }
+    }
   }
-  model.root.updateMatrixWorld(true);
+  const vertices = [...batches.values(), glass].flat().reduce((n, p) => n + p.position.length / 3, 0);
+  const position = new Float32Array(vertices * 3);
+  const normal = new Float32Array(vertices * 3);
+  let at = 0;
+  const lay = (pieces: Piece[]): Stretch => {
+    const start = at;
+    for (const p of pieces) {
+      const count = p.position.length / 3;
+      position.set(p.position, at * 3);
+      normal.set(p.normal, at * 3);
+      Object.assign(p.entry, { start: at, count, ...bounding(p.position) });
+      at += count;
+    }
+    return { start, count: at - start, ...bounding(position.subarray(start * 3, at * 3)) };
+  };
+  const batchData: BatchData[] = [...batches].map(([key, pieces]) => ({
+    material: pieces[0].entry.material,
+    ...(key.endsWith(' cerrado') ? { soloCerrado: true } : {}),
+    ...lay(pieces),
+  }));
+  lay(glass);
   const box = new Box3().setFromObject(model.root);
-  const header: Header = { bounds: [...box.min.toArray(), ...box.max.toArray()], nodes };
+  const header: Header = {
+    bounds: [...box.min.toArray(), ...box.max.toArray()],
+    vertices,
+    batches: batchData,
+    nodes,
+  };
   const json = new TextEncoder().encode(JSON.stringify(header));
   const headerBytes = 4 + Math.ceil(json.length / 4) * 4;
-  const floats = arrays.reduce((n, a) => n + a.length, 0);
-  const out = new Uint8Array(headerBytes + floats * 4);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, json.length, true);
+  const out = new Uint8Array(headerBytes + vertices * 24);
+  new DataView(out.buffer).setUint32(0, json.length, true);
   out.set(json, 4);
-  const data = new Float32Array(out.buffer, headerBytes, floats);
-  let at = 0;
-  for (const a of arrays) {
-    data.set(a, at);
-    at += a.length;
-  }
+  const data = new Float32Array(out.buffer, headerBytes, vertices * 6);
+  data.set(position);
+  data.set(normal, vertices * 3);
   return out;
 }
 
-/** The sphere three would work out for these positions (x, y, z triples). */
-function boundingSphere(position: Float32Array): Sphere {
-  const g = new BufferGeometry().setAttribute('position', new BufferAttribute(position, 3));
-  g.computeBoundingSphere();
-  return g.boundingSphere!;
+/** A mesh over a stretch of the car's vertices, with the bounds the data gives for it. */
+function stretchMesh(
+  position: BufferAttribute,
+  normal: BufferAttribute,
+  { start, count, sphere, box }: Stretch,
+  material: Material,
+): Mesh {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', position);
+  geometry.setAttribute('normal', normal);
+  geometry.setDrawRange(start, count);
+  geometry.boundingSphere = new Sphere(new Vector3(sphere[0], sphere[1], sphere[2]), sphere[3]);
+  geometry.boundingBox = new Box3(new Vector3().fromArray(box), new Vector3().fromArray(box, 3));
+  const mesh = new Mesh(geometry, material);
+  // It sits where the car is; nothing moves it on its own.
+  mesh.matrixAutoUpdate = false;
+  return mesh;
 }
 
-/** The model back from its bytes, on the given materials; the geometry arrays are views of `bytes`. */
+/**
+ * The model back from its bytes, on the given materials; every mesh's vertices are views of
+ * `bytes`. The root holds the batches that draw the car, then the parts (and the bare shell) as
+ * groups of their own meshes.
+ */
 export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = createMaterials()): DecodedModel {
   const view = new DataView(bytes);
   const length = view.getUint32(0, true);
-  const { bounds, nodes } = JSON.parse(new TextDecoder().decode(new Uint8Array(bytes, 4, length))) as Header;
-  let at = 4 + Math.ceil(length / 4) * 4;
-  const floats = (count: number): Float32Array => {
-    const a = new Float32Array(bytes, at, count);
-    at += count * 4;
-    return a;
-  };
+  const header = JSON.parse(new TextDecoder().decode(new Uint8Array(bytes, 4, length))) as Header;
+  const { vertices } = header;
+  const at = 4 + Math.ceil(length / 4) * 4;
+  const position = new BufferAttribute(new Float32Array(bytes, at, vertices * 3), 3);
+  const normal = new BufferAttribute(new Float32Array(bytes, at + vertices * 12, vertices * 3), 3);
+  // What an opaque part's own meshes wear until the selection or a mark paints them: of the car's
+  // kind (the same shader program if it is ever prepared), never drawn.
+  const undrawn = new MeshStandardMaterial({ ...OPAQUE, visible: false });
   const root = new Group();
   root.name = 'vehiculo';
+  for (const batch of header.batches) {
+    const mesh = stretchMesh(position, normal, batch, materials[batch.material]);
+    mesh.userData.lote = true;
+    if (batch.soloCerrado) mesh.userData.soloCerrado = true;
+    root.add(mesh);
+  }
   const parts = new Map<string, Object3D>();
-  for (const node of nodes) {
+  for (const node of header.nodes) {
     const group = new Group();
     group.name = node.name;
+    group.matrixAutoUpdate = false;
     if (node.codigo) {
       group.userData.codigo = node.codigo;
       parts.set(node.codigo, group);
     }
     if (node.pilar) group.userData.pilar = true;
-    // The parts of the transform, not its matrix: taking a matrix apart costs more than the
-    // whole rest of the group on a weak phone.
-    group.position.fromArray(node.position);
-    // (an unturned group skips the quaternion, whose every change recomputes the group's angles)
-    const [qx, qy, qz, qw] = node.quaternion;
-    if (qx !== 0 || qy !== 0 || qz !== 0 || qw !== 1) group.quaternion.fromArray(node.quaternion);
-    group.scale.fromArray(node.scale);
-    for (const { material, vertices, sphere } of node.meshes) {
-      const geometry = new BufferGeometry();
-      geometry.setAttribute('position', new BufferAttribute(floats(vertices * 3), 3));
-      geometry.setAttribute('normal', new BufferAttribute(floats(vertices * 3), 3));
-      const [x, y, z, radius] = sphere;
-      geometry.boundingSphere = new Sphere(new Vector3(x, y, z), radius);
-      const mesh = new Mesh(geometry, materials[material]);
-      // A mesh sits where its group is; nothing moves it on its own.
-      mesh.matrixAutoUpdate = false;
+    for (const stretch of node.meshes) {
+      const own = materials[stretch.material];
+      const mesh = stretchMesh(position, normal, stretch, own.transparent ? own : undrawn);
+      // (painted, it draws after the batches, over them)
+      if (!own.transparent) mesh.renderOrder = 1;
       group.add(mesh);
     }
     root.add(group);
   }
   root.updateMatrixWorld(true);
+  const { bounds } = header;
   return {
     root,
     parts,

@@ -26,6 +26,7 @@ import {
   createMaterials,
   DESCRIPCION_POR_CODIGO,
   isShown,
+  meshVertices,
   pickableMeshes,
   setInteriorView,
 } from './car_model';
@@ -347,13 +348,7 @@ async function start(): Promise<void> {
     target.traverse((o) => {
       if (!(o instanceof Mesh)) return;
       const c = new Box3().setFromObject(o).getCenter(new Vector3());
-      const pos = o.geometry.getAttribute('position');
-      const stride = Math.max(1, Math.floor(pos.count / 24));
-      candidates.push(c);
-      for (let i = 0; i < pos.count; i += stride) {
-        const v = new Vector3().fromBufferAttribute(pos, i).applyMatrix4(o.matrixWorld);
-        candidates.push(v.lerp(c, 0.3));
-      }
+      candidates.push(c, ...meshVertices(o, 24).map((v) => v.lerp(c, 0.3)));
     });
     for (const p of candidates) {
       const n = p.clone().project(camera);
