@@ -195,12 +195,33 @@ function stretchMesh(
   return mesh;
 }
 
+/** The model read back from its data in two steps: what draws it, then what taps and paints need. */
+export interface ModelInSteps {
+  /**
+   * The batches and the glass, and every part as a group; an opaque part's own meshes (what taps
+   * meet and what the selection and the marks paint) are not there yet.
+   */
+  model: DecodedModel;
+  /** Adds the opaque parts' own meshes. Harmless when repeated. */
+  completeParts(): void;
+}
+
 /**
  * The model back from its bytes, on the given materials; every mesh's vertices are views of
  * `bytes`. The root holds the batches that draw the car, then the parts (and the bare shell) as
- * groups of their own meshes.
+ * groups of their own meshes, in the model's order.
  */
 export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = createMaterials()): DecodedModel {
+  const steps = decodeModelInSteps(bytes, materials);
+  steps.completeParts();
+  return steps.model;
+}
+
+/** The model back from its bytes as `decodeModel` gives it, in two steps. */
+export function decodeModelInSteps(
+  bytes: ArrayBuffer,
+  materials: CarMaterials = createMaterials(),
+): ModelInSteps {
   const view = new DataView(bytes);
   const length = view.getUint32(0, true);
   const header = JSON.parse(new TextDecoder().decode(new Uint8Array(bytes, 4, length))) as Header;
@@ -208,9 +229,6 @@ export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = create
   const at = 4 + Math.ceil(length / 4) * 4;
   const position = new BufferAttribute(new Float32Array(bytes, at, vertices * 3), 3);
   const normal = new BufferAttribute(new Float32Array(bytes, at + vertices * 12, vertices * 3), 3);
-  // What an opaque part's own meshes wear until the selection or a mark paints them: of the car's
-  // kind (the same shader program if it is ever prepared), never drawn.
-  const undrawn = new MeshStandardMaterial({ ...OPAQUE, visible: false });
   const root = new Group();
   root.name = 'vehiculo';
   for (const batch of header.batches) {
@@ -220,6 +238,7 @@ export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = create
     root.add(mesh);
   }
   const parts = new Map<string, Object3D>();
+  const groups: Group[] = [];
   for (const node of header.nodes) {
     const group = new Group();
     group.name = node.name;
@@ -231,19 +250,42 @@ export function decodeModel(bytes: ArrayBuffer, materials: CarMaterials = create
     if (node.pilar) group.userData.pilar = true;
     for (const stretch of node.meshes) {
       const own = materials[stretch.material];
-      const mesh = stretchMesh(position, normal, stretch, own.transparent ? own : undrawn);
-      // (painted, it draws after the batches, over them)
-      if (!own.transparent) mesh.renderOrder = 1;
-      group.add(mesh);
+      if (own.transparent) group.add(stretchMesh(position, normal, stretch, own));
     }
+    groups.push(group);
     root.add(group);
   }
   root.updateMatrixWorld(true);
   const { bounds } = header;
-  return {
+  const model: DecodedModel = {
     root,
     parts,
     materials,
     bounds: new Box3(new Vector3().fromArray(bounds), new Vector3().fromArray(bounds, 3)),
   };
+  let complete = false;
+  const completeParts = (): void => {
+    if (complete) return;
+    complete = true;
+    // What an opaque part's own meshes wear until the selection or a mark paints them: of the
+    // car's kind (the same shader program if it is ever prepared), never drawn.
+    const undrawn = new MeshStandardMaterial({ ...OPAQUE, visible: false });
+    header.nodes.forEach((node, i) => {
+      const group = groups[i];
+      const glass = [...group.children];
+      group.clear();
+      for (const stretch of node.meshes) {
+        if (materials[stretch.material].transparent) {
+          group.add(glass.shift()!);
+          continue;
+        }
+        const mesh = stretchMesh(position, normal, stretch, undrawn);
+        // (painted, it draws after the batches, over them)
+        mesh.renderOrder = 1;
+        group.add(mesh);
+      }
+      group.updateMatrixWorld(true);
+    });
+  };
+  return { model, completeParts };
 }

@@ -31,7 +31,7 @@ import {
   setInteriorView,
 } from './car_model';
 import type { CarModel } from './car_model';
-import { decodeModel, MODEL_DATA_FILE } from './model_data';
+import { decodeModelInSteps, MODEL_DATA_FILE } from './model_data';
 import { PartSelection, SIN_SELECCION } from './selection';
 import type { ModelTestHooks } from './model_api';
 
@@ -72,8 +72,12 @@ window.marcarAverias = (codigos) => {
   applyMarks();
 };
 
+/** Sets the selection up once the car is there (the marks need the parts' own meshes). */
+let makeSelectable: () => void = () => {};
+
 function applyMarks(): void {
   legend.hidden = marks.length === 0;
+  if (marks.length > 0) makeSelectable();
   if (selection?.setMarked(marks)) requestRender();
 }
 
@@ -129,7 +133,8 @@ async function start(): Promise<void> {
 
   const materialsStart = performance.now();
   const materials = createMaterials();
-  // The car's build: its materials, its geometry and its selection (not the lights or the shadow).
+  // The car's build: its materials and what draws its geometry (not the lights or the shadow, nor the
+  // parts' own meshes and the selection, which come after the first frame).
   let buildMs = performance.now() - materialsStart;
   const scene = new Scene();
   scene.add(new HemisphereLight(0xffffff, 0x8a96a3, 1.6));
@@ -143,6 +148,8 @@ async function start(): Promise<void> {
   let model: CarModel;
   let bounds: Box3;
   let dataWaitMs: number;
+  /** Gives the parts the meshes that taps meet and the selection and marks paint. */
+  let completeParts = (): void => {};
   try {
     const bytes = await modelData;
     await nextTask();
@@ -152,13 +159,12 @@ async function start(): Promise<void> {
       model = buildCarModel();
       bounds = new Box3().setFromObject(model.root);
     } else {
-      const decoded = decodeModel(bytes!, materials);
-      model = decoded;
-      bounds = decoded.bounds;
+      const steps = decodeModelInSteps(bytes!, materials);
+      model = steps.model;
+      bounds = steps.model.bounds;
+      completeParts = steps.completeParts;
     }
     scene.add(model.root);
-    selection = new PartSelection(model.parts);
-    selection.setMarked(marks);
     buildMs += performance.now() - carStart;
   } catch {
     fail();
@@ -167,10 +173,25 @@ async function start(): Promise<void> {
   // The car fills the view: a piece outside it (zoomed in) costs less to draw than testing every
   // piece against the view at every frame. Nothing of the car moves within it, so no frame works
   // its pieces' places out again.
-  model.root.traverse((o) => {
-    o.frustumCulled = false;
-    o.matrixAutoUpdate = false;
-  });
+  const settle = (): void =>
+    model.root.traverse((o) => {
+      o.frustumCulled = false;
+      o.matrixAutoUpdate = false;
+    });
+  settle();
+  /**
+   * The selection, with the parts' own meshes. Not needed to draw the car, so it comes after the
+   * first frame, unless that frame has recorded damages to show.
+   */
+  const selectable = (): void => {
+    if (selection) return;
+    completeParts();
+    settle();
+    selection = new PartSelection(model.parts);
+    if (selection.setMarked(marks)) requestRender();
+  };
+  makeSelectable = selectable;
+  if (marks.length > 0) selectable();
   const shadow = shadowLayer();
   host.appendChild(shadow.layer.domElement);
   const center = bounds.getCenter(new Vector3());
@@ -210,6 +231,7 @@ async function start(): Promise<void> {
   // included, and the shadow is not drawn by the GPU), so it is also the settled one.
   onShown.push(() => {
     hooks.firstFrameMs = hooks.settledMs = performance.now();
+    selectable();
     void addControls();
   });
   async function addControls(): Promise<void> {
