@@ -214,25 +214,33 @@ describe('database', () => {
   it.skipIf(TEST_ENGINE !== 'postgres')(
     'ends a statement past its limit, and a transaction left idle past its own',
     async () => {
-      const s = await store();
-      const db = await openDatabase({
-        url: s.options.databaseUrl,
-        postgresTimeouts: { statementMs: 150, idleInTransactionMs: 150 },
-      });
+      // A server of its own, migrated first: the start's migrations wait for a lock that every
+      // schema of a shared server takes, and under a limit this short that wait alone could
+      // cancel them; here the start with the short limits only finds them done.
+      const pg = await ownPostgres();
       try {
-        await expect(sql`SELECT pg_sleep(1)`.execute(db)).rejects.toThrow(
-          'canceling statement due to statement timeout',
-        );
-        const idle = db.transaction().execute(async (trx) => {
-          await sql`SELECT 1`.execute(trx);
-          await new Promise((done) => setTimeout(done, 600));
-          await sql`SELECT 1`.execute(trx);
+        await (await openDatabase({ url: pg.url })).destroy();
+        const db = await openDatabase({
+          url: pg.url,
+          postgresTimeouts: { statementMs: 300, idleInTransactionMs: 300 },
         });
-        await expect(idle).rejects.toThrow();
-        // the pool goes on with a new connection
-        expect((await sql<{ v: number }>`SELECT 1 AS v`.execute(db)).rows).toEqual([{ v: 1 }]);
+        try {
+          await expect(sql`SELECT pg_sleep(5)`.execute(db)).rejects.toThrow(
+            'canceling statement due to statement timeout',
+          );
+          const idle = db.transaction().execute(async (trx) => {
+            await sql`SELECT 1`.execute(trx);
+            await new Promise((done) => setTimeout(done, 900));
+            await sql`SELECT 1`.execute(trx);
+          });
+          await expect(idle).rejects.toThrow();
+          // the pool goes on with a new connection
+          expect((await sql<{ v: number }>`SELECT 1 AS v`.execute(db)).rows).toEqual([{ v: 1 }]);
+        } finally {
+          await db.destroy();
+        }
       } finally {
-        await db.destroy();
+        await pg.stop();
       }
     },
   );
