@@ -229,7 +229,7 @@ describe('damages between companies', () => {
     expect((await pending('naviera')).some((d) => d.id === compared.id)).toBe(false);
   });
 
-  it('links a new damage on a part already damaged to the earlier damage', async () => {
+  it('links a new damage on a part already damaged to the latest earlier damage', async () => {
     const id = await openAs('transporte', 20, 30, '4471');
     // the seed holds a damage of FREE_KNOWN_VINS[0] on the right front wheel (LDD)
     const ldd = 1001 + 17;
@@ -244,6 +244,24 @@ describe('damages between companies', () => {
     ) as Pending;
     expect(fresh.tipoAsociacion).toBe(2);
     expect(fresh.averiaSimilar?.zonaCuadranteDetalle).toBe('Llanta');
+
+    // the next handover's damage on that part is linked to the latest earlier one, not the first
+    await post('transporte', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(id) });
+    const next = await openAs('transporte', 20, 30, '4472');
+    const again = await post(
+      'transporte',
+      '/api/v1/inspecciones-vin/RegistrarInspeccion',
+      inspection(next, FREE_KNOWN_VINS[0], [damage(ldd, [demoPhoto(2)], 2009)]),
+    );
+    expect(again.status, again.text).toBe(200);
+    const onPart = (await pending('puerto'))
+      .filter((d) => d.vin === FREE_KNOWN_VINS[0] && d.zonaCuadranteDetalle === 'Neumático')
+      .sort((a, b) => a.id - b.id);
+    expect(onPart.map((d) => [d.id, d.averiaSimilar?.id])).toEqual([
+      [fresh.id, fresh.averiaSimilar?.id],
+      [onPart[1].id, fresh.id],
+    ]);
+    await post('transporte', '/api/v1/cedencias/CerrarCedencia', { idCedencia: String(next) });
   });
 
   it("refuses another company's pending damages and answers", async () => {

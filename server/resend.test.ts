@@ -7,9 +7,10 @@ import {
   inspection,
   openHandover,
   pendingOfUnit,
-  startTestServer,
+  startTestServerWithDb,
 } from './test_helper';
-import type { TestServer } from './test_helper';
+import type { TestServerWithDb } from './test_helper';
+import { createClient, exportCatalog, importCatalog } from './admin_commands';
 import { INSPECCION_YA_REGISTRADA as DUPLICATE_INSPECTION_MESSAGE } from '../common/envio_inspeccion';
 
 const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
@@ -21,12 +22,12 @@ const A: Damage = damage(1001, [demoPhoto(0), demoPhoto(1)]);
 const B: Damage = { ...damage(1003, [demoPhoto(2)]), observacion: 'Golpe en el borde' };
 const C: Damage = damage(1002, [demoPhoto(3), demoPhoto(4)], null);
 
-let s: TestServer;
+let s: TestServerWithDb;
 let token: string;
 let idCedencia: number;
 
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startTestServerWithDb();
   token = await s.login('transporte');
   idCedencia = await openHandover(s, token, 20, 30, '4401');
 });
@@ -106,6 +107,50 @@ describe('the master data a send names', () => {
   ])('refuses %s with a 400 that names it, storing nothing', async (_case, wrong, message) => {
     const answer = await send([A, { ...B, ...wrong }]);
     expect([answer.status, firstMessage(answer)]).toEqual([400, message]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('refuses the master data of another client of the back end as not existing, storing nothing', async () => {
+    // a second client with a catalogue of its own: the same parts under other ids
+    const otro = await createClient(s.db, { nombre: 'Otro cliente' });
+    await importCatalog(s.db, otro, JSON.stringify(await exportCatalog(s.db, 1)), 'catalogo.json');
+    const first = async (q: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) =>
+      (await q.executeTakeFirstOrThrow()).id;
+    const others = {
+      idAreaComponente: await first(
+        s.db
+          .selectFrom('area_componentes as ac')
+          .innerJoin('areas as a', 'a.id', 'ac.id_area')
+          .select('ac.id')
+          .where('a.id_cliente', '=', otro),
+      ),
+      idTipoAveria: await first(
+        s.db
+          .selectFrom('tipos_averia as t')
+          .innerJoin('grupos_tipo_averia as g', 'g.id', 't.id_grupo')
+          .select('t.id')
+          .where('g.id_cliente', '=', otro),
+      ),
+      idSeveridad: await first(s.db.selectFrom('severidades').select('id').where('id_cliente', '=', otro)),
+      idZonaCuadranteDetalle: await first(
+        s.db
+          .selectFrom('zona_cuadrante_detalles as d')
+          .innerJoin('zonas_cuadrante as z', 'z.id', 'd.id_zona_cuadrante')
+          .select('d.id')
+          .where('z.id_cliente', '=', otro),
+      ),
+    };
+    const answers = [];
+    for (const [member, id] of Object.entries(others)) {
+      const answer = await send([A, { ...B, [member]: id }]);
+      answers.push([member, answer.status, firstMessage(answer)]);
+    }
+    expect(answers).toEqual([
+      ['idAreaComponente', 400, 'Avería 2: el área-componente no existe'],
+      ['idTipoAveria', 400, 'Avería 2: el tipo de avería no existe'],
+      ['idSeveridad', 400, 'Avería 2: la severidad no existe'],
+      ['idZonaCuadranteDetalle', 400, 'Avería 2: la zona-cuadrante no existe'],
+    ]);
     expect(await stored()).toEqual([]);
   });
 
