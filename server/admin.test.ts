@@ -319,6 +319,12 @@ describe('administration command', () => {
     ],
     ['an unknown user', ['usuario', 'desactivar', 'nadie'], null, 'Error: No existe el usuario "nadie".\n'],
     [
+      'a photo purge of zero days',
+      ['fotos', 'purgar', '--dias', '0'],
+      null,
+      'Error: --dias debe ser un número entero de días, 1 o más.\n',
+    ],
+    [
       'an unknown client',
       ['cedente', 'agregar', '--receptor', '1', '--cedente', '50', '--cliente', '9'],
       null,

@@ -80,6 +80,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the server process', () => {
   it.each([
     [{ PORT: '' }, 'PORT="" no es válido: use un número entero de 0 a 65535 (0 = un puerto libre)'],
     [{ PORT: '80a' }, 'PORT="80a" no es válido: use un número entero de 0 a 65535 (0 = un puerto libre)'],
+    [{ PORT: '65536' }, 'PORT="65536" no es válido: use un número entero de 0 a 65535 (0 = un puerto libre)'],
     [
       { DATABASE_URL: 'sqlite:' },
       'DATABASE_URL="sqlite:" no es válido: use sqlite:<archivo> (un archivo, no la memoria) o postgres://usuario:clave@servidor:5432/base',

@@ -93,6 +93,22 @@ describe('password reset by mail', () => {
     expect((await signIn('puerto', 'Nueva-clave-9')).json).toEqual({ jwtToken: expect.any(String) });
   });
 
+  it('refuses a temporary password past its hour, and the usual one still signs in', async () => {
+    expect((await reset('transporte')).status).toBe(200);
+    const temporary = passwordIn(smtp.mails.at(-1)!.text);
+    await db
+      .updateTable('usuarios')
+      .set({ clave_temporal_expira_ms: Date.now() - 1 })
+      .where('username', '=', 'transporte')
+      .execute();
+    const late = await signIn('transporte', temporary);
+    expect([late.status, late.json]).toEqual([
+      401,
+      { errors: [{ message: 'Usuario o contraseña incorrectos' }] },
+    ]);
+    expect((await signIn('transporte', TEST_PASSWORD)).json).toEqual({ jwtToken: expect.any(String) });
+  });
+
   it('refuses, naming why, an unknown user and a user without a mail address', async () => {
     const unknown = await reset('nadie');
     expect([unknown.status, unknown.json]).toEqual([
