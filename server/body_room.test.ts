@@ -45,7 +45,12 @@ interface RawAnswer {
  * Starts an upload of `body` that sends its first `sent` bytes and then stalls; `answer` settles
  * when the server answers (or never, while the upload waits).
  */
-function upload(username: string, sent: number, body = BODY): { socket: Socket; answer: Promise<RawAnswer> } {
+function upload(
+  username: string,
+  sent: number,
+  body = BODY,
+  { chunked = false } = {},
+): { socket: Socket; answer: Promise<RawAnswer> } {
   const { hostname, port } = new URL(server.url);
   const socket = connect(Number(port), hostname);
   open.push(socket);
@@ -67,8 +72,13 @@ function upload(username: string, sent: number, body = BODY): { socket: Socket; 
       });
     });
   });
+  const part = body.slice(0, sent);
+  // without a declared length: what is sent as one chunk, then the last chunk once it is the whole body
+  const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${body.length}`;
+  const end = sent >= body.length ? '0\r\n\r\n' : '';
+  const start = chunked ? `${part ? `${part.length.toString(16)}\r\n${part}\r\n` : ''}${end}` : part;
   socket.write(
-    `POST ${PATH} HTTP/1.1\r\nHost: x\r\nAuthorization: ${tokens[username]}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, sent)}`,
+    `POST ${PATH} HTTP/1.1\r\nHost: x\r\nAuthorization: ${tokens[username]}\r\nContent-Type: application/json\r\n${length}\r\n\r\n${start}`,
   );
   return { socket, answer };
 }
@@ -118,6 +128,12 @@ describe('room for large bodies', () => {
     await held(5);
     expect(await upload('naviera', 0).answer).toEqual(busy(BUSY_SERVER_MESSAGE));
     for (const s of stalled) s.socket.destroy();
+    await held(0);
+  });
+
+  it('counts an upload without a declared length at the route’s whole limit, more than one user’s room here', async () => {
+    const whole = upload('naviera', BODY.length, BODY, { chunked: true });
+    expect(await whole.answer).toEqual(busy(BUSY_USER_MESSAGE));
     await held(0);
   });
 

@@ -198,6 +198,11 @@ describe('strict input', () => {
       refusal('"comentario" contiene caracteres de control'),
     ],
     [
+      'a DEL in the comment',
+      { ...inspection(0, V501[1]), comentario: 'bien\u007f' },
+      refusal('"comentario" contiene caracteres de control'),
+    ],
+    [
       'an escape in a condition',
       { ...inspection(0, V501[1]), condicionUnidades: '\u001b[2J' },
       refusal('"condicionUnidades" contiene caracteres de control'),

@@ -282,7 +282,7 @@ describe('input that is what it claims', () => {
     expect([res.status, res.json, stored]).toEqual([400, answer, []]);
   });
 
-  it.each(['utf-16', 'UTF-16LE', 'iso-8859-1', '"windows-1252"'])(
+  it.each(['utf-16', 'UTF-16LE', 'iso-8859-1', 'latin1', 'us-ascii', '"windows-1252"'])(
     'refuses a body declared in %s with 415 and stores nothing',
     async (charset) => {
       const { res, stored } = await send(JSON.stringify(inspection(0, V501[1])), {
