@@ -190,7 +190,7 @@ describe('the sender', () => {
     expect(state.envios).toEqual([]);
   });
 
-  it('waits longer after each failure, and starts again from the shortest wait when the network returns', async () => {
+  it('waits longer after each failure, and starts again from the shortest wait when the network returns or on “Enviar ahora”', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.on('POST', SEND, { status: 500, body: '' });
     const { state } = await outbox();
@@ -209,6 +209,28 @@ describe('the sender', () => {
     state.cambioDeConexion(true);
     await state.sinRonda();
     expect([tries(), await after(4_999), await after(1)]).toEqual([4, 4, 5]);
+    // the next wait would be 15 s; "Enviar ahora" starts again from 5 s
+    await state.enviarAhora();
+    expect([tries(), await after(4_999), await after(1)]).toEqual([6, 6, 7]);
+  });
+
+  it('goes on trying the entries that wait while a refused one stays marked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST', SEND, (req) =>
+      (JSON.parse(req.body) as { vin: string }).vin === VINS[0]
+        ? { status: 409, body: { errors: [{ message: 'La visita se encuentra cerrada' }] } }
+        : { status: 503, body: '' },
+    );
+    const { state } = await outbox();
+    await state.agregar(inspeccion(VINS[0]));
+    await state.agregar(inspeccion(VINS[1]));
+    await state.sinRonda();
+    expect(sent().map((s) => s.vin)).toEqual([VINS[0], VINS[1]]);
+    server.on('POST', SEND, answer);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await state.sinRonda();
+    expect(sent().map((s) => s.vin)).toEqual([VINS[0], VINS[1], VINS[1]]);
+    expect(estados(state)).toEqual([[VINS[0], 'rechazado', 'La visita se encuentra cerrada']]);
   });
 
   it('marks a refused entry with the back end’s message, sends the next, and sends it again on request', async () => {
