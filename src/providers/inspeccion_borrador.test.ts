@@ -74,6 +74,39 @@ describe('the open inspection kept on the device', () => {
     expect(after.getRestaurados()).toHaveLength(0);
   });
 
+  it('keeps the earlier photos whole when a damage is added after a reload', async () => {
+    const before = unit(await signedIn('receptor'));
+    saveDamage(before, 9, [JPEG_A, JPEG_B]);
+    saveDamage(before, 10, [JPEG_B, JPEG_A], '');
+    await before.borradoresGuardados();
+    const after = await signedIn('receptor');
+    after.abrirUnidad(42, VIN);
+    saveDamage(after, 11, [JPEG_B]);
+    await after.borradoresGuardados();
+    const sent = JSON.stringify(after.inspeccion!.toJson());
+
+    const again = await signedIn('receptor');
+    again.abrirUnidad(42, VIN);
+    expect(JSON.stringify(again.inspeccion!.toJson())).toBe(sent);
+    expect(again.inspeccion!.averias.map((a) => a.fotos)).toEqual([
+      [JPEG_A, JPEG_B],
+      [JPEG_B, JPEG_A],
+      [JPEG_B],
+    ]);
+  });
+
+  it.each([[{ idVisita: 601 }], [{ vin: true }], [{ idVisita: 601, vin: true }]])(
+    'keeps the checks %o left for the send through a reload',
+    async (verificaciones) => {
+      const before = unit(await signedIn('receptor'));
+      before.abrirUnidad(42, VIN, verificaciones);
+      saveDamage(before, 9, [JPEG_A]);
+      await before.borradoresGuardados();
+      const kept = await new BorradoresInspeccion('receptor', fs).restore();
+      expect(kept.map((b) => b.verificaciones)).toEqual([verificaciones]);
+    },
+  );
+
   it.each([
     ['another VIN of the handover', 42, OTHER_VIN],
     ['the same VIN in another handover', 43, VIN],
