@@ -97,6 +97,17 @@ describe('AppNavigator', () => {
     expect(names()).toEqual(['/']);
   });
 
+  it('leaves the stack as it is when the page’s back handler put something above the page', async () => {
+    void nav.pushNamed('/');
+    void nav.push('form', { name: 'form' });
+    nav.top!.backHandler = async () => {
+      nav.showDialog({ title: 'Cambios sin guardar' });
+      return true;
+    };
+    await nav.handleBack();
+    expect(names()).toEqual(['/', 'form', 'dialog']);
+  });
+
   it('lets the system back close a dismissible dialog but not a waiting one', async () => {
     void nav.pushNamed('/');
     nav.showDialog({ variant: 'waiting' }, { dismissible: false });
