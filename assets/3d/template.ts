@@ -10,6 +10,7 @@ import {
   Box3,
   DirectionalLight,
   HemisphereLight,
+  Matrix4,
   Mesh,
   PerspectiveCamera,
   Raycaster,
@@ -18,8 +19,8 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
+import type { Camera } from 'three';
 import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { CSS3DObject, CSS3DRenderer } from 'three/examples/jsm/renderers/CSS3DRenderer.js';
 import {
   buildCarModel,
   codigoDe,
@@ -193,7 +194,7 @@ async function start(): Promise<void> {
   makeSelectable = selectable;
   if (marks.length > 0) selectable();
   const shadow = shadowLayer();
-  host.appendChild(shadow.layer.domElement);
+  host.appendChild(shadow.element);
   const center = bounds.getCenter(new Vector3());
 
   // Turning and zooming by touch arrive after the first frame (nobody drags before seeing the car).
@@ -219,7 +220,7 @@ async function start(): Promise<void> {
   let onShown: (() => void)[] = [];
   const draw = (): void => {
     renderer.render(scene, camera);
-    shadow.layer.render(shadow.scene, camera);
+    shadow.render(camera);
     hooks.frames++;
     if (onShown.length > 0) {
       const waiting = onShown;
@@ -275,7 +276,7 @@ async function start(): Promise<void> {
     if (w === size.w && h === size.h) return;
     size = { w, h };
     if (!fits(w, h)) renderer.setDrawingBufferSize(w, h, pixelRatio);
-    shadow.layer.setSize(w, h);
+    shadow.setSize(w, h);
     camera.aspect = w / h;
     camera.updateProjectionMatrix();
     if (!userMoved) frame(w / h);
@@ -410,25 +411,48 @@ async function start(): Promise<void> {
   }
 }
 
+/** The shadow's element, in CSS px, and the patch of ground it stands for, in metres. */
+const SHADOW_PX = { width: 560, height: 290 };
+const SHADOW_M = { width: 5.6, height: 2.9 };
+
 /**
  * A soft contact shadow under the car, as a page element laid on the ground under the camera's
  * perspective (behind the car's canvas, which is see-through where nothing is drawn): the picture
- * costs the GPU no shader program and no drawing of its own.
+ * costs the GPU no shader program and no drawing of its own. One element with one transform, from
+ * its own pixels to the frame's (no nested 3D context for the browser to lay out and composite).
  */
-function shadowLayer(): { layer: CSS3DRenderer; scene: Scene } {
-  const layer = new CSS3DRenderer();
-  layer.domElement.id = 'sombra';
-  const mancha = document.createElement('div');
-  mancha.className = 'sombra-mancha';
-  const ground = new CSS3DObject(mancha);
-  mancha.style.pointerEvents = 'none';
-  // the element is 560 x 290 px; the shadow is 5.6 x 2.9 m on the ground
-  ground.scale.setScalar(0.01);
-  ground.rotation.x = -Math.PI / 2;
-  ground.position.y = 0.002;
-  const scene = new Scene();
-  scene.add(ground);
-  return { layer, scene };
+function shadowLayer(): {
+  element: HTMLElement;
+  setSize(w: number, h: number): void;
+  render(camera: Camera): void;
+} {
+  const element = document.createElement('div');
+  element.id = 'sombra';
+  element.className = 'sombra-mancha';
+  // From the element's pixels (y down, from its corner) to the ground: centred, lying flat just
+  // above y = 0 (a page's y down is the ground's x-z plane seen from above, the car's front to +x).
+  const ground = new Matrix4()
+    .makeTranslation(0, 0.002, 0)
+    .multiply(new Matrix4().makeRotationX(-Math.PI / 2))
+    .multiply(
+      new Matrix4().makeScale(SHADOW_M.width / SHADOW_PX.width, -SHADOW_M.height / SHADOW_PX.height, 1),
+    )
+    .multiply(new Matrix4().makeTranslation(-SHADOW_PX.width / 2, -SHADOW_PX.height / 2, 0));
+  const toFrame = new Matrix4();
+  const m = new Matrix4();
+  return {
+    element,
+    setSize(w, h) {
+      // from clip space to the frame's pixels (y down); depth kept so that the matrix stays invertible
+      toFrame.set(w / 2, 0, 0, w / 2, 0, -h / 2, 0, h / 2, 0, 0, 1, 0, 0, 0, 0, 1);
+    },
+    render(camera) {
+      m.multiplyMatrices(toFrame, camera.projectionMatrix)
+        .multiply(camera.matrixWorldInverse)
+        .multiply(ground);
+      element.style.transform = `matrix3d(${m.elements.map((e) => e.toFixed(6)).join(',')})`;
+    },
+  };
 }
 
 showLabel();
