@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   Box3,
   BufferGeometry,
-  Float32BufferAttribute,
+  BufferAttribute,
+  Matrix3,
   Mesh,
   MeshStandardMaterial,
   Raycaster,
@@ -20,7 +21,7 @@ import {
 } from './car_model';
 import type { CarModel } from './car_model';
 import { PartSelection } from './selection';
-import { decodeModel, encodeModel, inCarSpace } from './model_data';
+import { decodeModel, encodeModel } from './model_data';
 
 function meshesOf(o: Object3D): Mesh[] {
   const out: Mesh[] = [];
@@ -45,12 +46,30 @@ function drawnMeshes(model: CarModel): Mesh[] {
   return meshesOf(model.root).filter((m) => (m.material as Material).visible);
 }
 
-/** The vertices a mesh draws (its stretch of a shared geometry), as numbers. */
-function stretchOf(mesh: Mesh, name: 'position' | 'normal'): number[] {
-  const g = mesh.geometry;
-  const { start, count } = g.drawRange;
-  const a = g.getAttribute(name).array as Float32Array;
-  return [...a.subarray(start * 3, Number.isFinite(count) ? (start + count) * 3 : a.length)];
+/** The first and the count of the vertices a mesh draws (its stretch of a shared geometry). */
+function stretchOf(mesh: Mesh): [number, number] {
+  const { start, count } = mesh.geometry.drawRange;
+  return [start, Math.min(count, mesh.geometry.getAttribute('position').count - start)];
+}
+
+/** The positions and normals a mesh draws, in the car's space, as x, y, z numbers. */
+function inCarSpace(mesh: Mesh): { position: number[]; normal: number[] } {
+  const [start, count] = stretchOf(mesh);
+  const pos = mesh.geometry.getAttribute('position');
+  const nor = mesh.geometry.getAttribute('normal');
+  const normalMatrix = new Matrix3().getNormalMatrix(mesh.matrixWorld);
+  const out = { position: [] as number[], normal: [] as number[] };
+  for (let i = start; i < start + count; i++) {
+    out.position.push(...new Vector3().fromBufferAttribute(pos, i).applyMatrix4(mesh.matrixWorld).toArray());
+    out.normal.push(...new Vector3().fromBufferAttribute(nor, i).applyNormalMatrix(normalMatrix).toArray());
+  }
+  return out;
+}
+
+/** The largest difference between two lists of numbers of the same length. */
+function farthest(a: number[], b: number[]): number {
+  expect(a.length).toBe(b.length);
+  return a.reduce((most, x, i) => Math.max(most, Math.abs(x - b[i])), 0);
 }
 
 /** The code of the first part a ray from `from` towards `to` meets, as a tap would find it. */
@@ -150,7 +169,7 @@ describe.each([
   });
 
   it('stays light enough for a weak phone', () => {
-    const triangles = drawnMeshes(model).reduce((n, m) => n + stretchOf(m, 'position').length / 9, 0);
+    const triangles = drawnMeshes(model).reduce((n, m) => n + stretchOf(m)[1] / 3, 0);
     expect(triangles).toBeGreaterThan(1000);
     expect(triangles).toBeLessThan(30000);
   });
@@ -252,24 +271,24 @@ describe('model data', () => {
   };
 
   it("gives back every part, material and vertex of the built model, in the car's space", () => {
-    const parts = (model: CarModel, material: (m: Mesh) => string | undefined) =>
-      model.root.children
-        .filter((g) => !(g instanceof Mesh))
-        .map((g) => ({
-          name: g.name,
-          userData: g.userData,
-          meshes: meshesOf(g).map((m) => {
-            const inWorld = new Mesh(inCarSpace(m));
-            return {
-              material: material(m),
-              position: stretchOf(inWorld, 'position'),
-              normal: stretchOf(inWorld, 'normal'),
-            };
-          }),
-        }));
+    const parts = (model: CarModel) => model.root.children.filter((g) => !(g instanceof Mesh));
+    const summary = (model: CarModel, material: (m: Mesh) => string | undefined) =>
+      parts(model).map((g) => ({ name: g.name, userData: g.userData, materials: meshesOf(g).map(material) }));
     const drawnAs = (m: Mesh) =>
       (m.material as Material).visible ? materialName(read, m) : materialName(read, batchOf(m)!);
-    expect(parts(read, drawnAs)).toEqual(parts(built, (m) => materialName(built, m)));
+    expect(summary(read, drawnAs)).toEqual(summary(built, (m) => materialName(built, m)));
+    // Positions on a grid of 0.07 mm, normals in steps of 1/127.
+    const most = { position: 0, normal: 0 };
+    parts(read).forEach((g, i) => {
+      const builtMeshes = meshesOf(parts(built)[i]);
+      meshesOf(g).forEach((m, j) => {
+        const [a, b] = [inCarSpace(m), inCarSpace(builtMeshes[j])];
+        most.position = Math.max(most.position, farthest(a.position, b.position));
+        most.normal = Math.max(most.normal, farthest(a.normal, b.normal));
+      });
+    });
+    expect(most.position).toBeLessThan(0.0001);
+    expect(most.normal).toBeLessThan(0.01);
     expect([...read.parts.keys()].sort()).toEqual([...built.parts.keys()].sort());
     expect(read.bounds).toEqual(new Box3().setFromObject(built.root));
   });
@@ -289,9 +308,11 @@ describe('model data', () => {
     expect(stretches.at(-1)![0] + stretches.at(-1)![1]).toBe(total);
     expect(drawn.length).toBeLessThan(meshesOf(built.root).length / 2);
     for (const m of meshesOf(read.root)) {
+      const [start, count] = stretchOf(m);
+      const all = m.geometry.getAttribute('position').array as Int16Array;
       const g = new BufferGeometry().setAttribute(
         'position',
-        new Float32BufferAttribute(stretchOf(m, 'position'), 3),
+        new BufferAttribute(all.slice(start * 4, (start + count) * 4), 4, true),
       );
       g.computeBoundingSphere();
       g.computeBoundingBox();

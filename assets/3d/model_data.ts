@@ -11,10 +11,11 @@
 // each pane sorted on its own.
 //
 // Layout: a little-endian uint32 with the length of a JSON header, the header (UTF-8, padded to a
-// multiple of 4 bytes), then every vertex's position as float32 triples, then every vertex's
-// normal. The header gives each batch and each part's mesh as a stretch of those vertices, with
-// what the page would otherwise work out from every vertex before its first frame: its bounding
-// sphere and box, and the whole car's bounding box.
+// multiple of 4 bytes), then every vertex's position as four int16 (a grid round the car's centre,
+// 0.07 mm a step; the fourth unused, so that each vertex starts on 4 bytes), then every vertex's
+// normal as four int8. The header gives each batch and each part's mesh as a stretch of those
+// vertices, with what the page would otherwise work out from every vertex before its first frame:
+// its bounding sphere and box, and the whole car's bounding box.
 import {
   Box3,
   BufferAttribute,
@@ -57,6 +58,11 @@ interface NodeData {
 interface Header {
   /** The car's bounding box: min x, y, z, max x, y, z. */
   bounds: number[];
+  /**
+   * Where the vertices' grid lies: its centre x, y, z and the distance a full int16 stands for; a
+   * mesh's own bounds are in the grid's units.
+   */
+  frame: number[];
   vertices: number;
   batches: BatchData[];
   nodes: NodeData[];
@@ -73,8 +79,12 @@ function materialKey(materials: CarMaterials, material: Material): keyof CarMate
   return key;
 }
 
-function bounding(position: Float32Array): { sphere: number[]; box: number[] } {
-  const g = new BufferGeometry().setAttribute('position', new BufferAttribute(position, 3));
+/** Bytes per vertex: its position as four int16 (x, y, z, unused), its normal as four int8. */
+const VERTEX_BYTES = 12;
+
+/** The bounds three works out for these positions (quantized, as the page reads them). */
+function bounding(position: Int16Array): { sphere: number[]; box: number[] } {
+  const g = new BufferGeometry().setAttribute('position', new BufferAttribute(position, 4, true));
   g.computeBoundingSphere();
   g.computeBoundingBox();
   const { center, radius } = g.boundingSphere!;
@@ -85,7 +95,7 @@ function bounding(position: Float32Array): { sphere: number[]; box: number[] } {
 const IDENTITY = new Matrix4();
 
 /** A mesh's geometry in the car's space (as it is, where it already is). */
-export function inCarSpace(mesh: Mesh): BufferGeometry {
+function inCarSpace(mesh: Mesh): BufferGeometry {
   const g = mesh.geometry as BufferGeometry;
   return mesh.matrixWorld.equals(IDENTITY) ? g : g.clone().applyMatrix4(mesh.matrixWorld);
 }
@@ -137,49 +147,65 @@ export function encodeModel(model: CarModel): Uint8Array {
       }
     }
   }
-  const vertices = [...batches.values(), glass].flat().reduce((n, p) => n + p.position.length / 3, 0);
-  const position = new Float32Array(vertices * 3);
-  const normal = new Float32Array(vertices * 3);
-  let at = 0;
-  const lay = (pieces: Piece[]): Stretch => {
-    const start = at;
-    for (const p of pieces) {
-      const count = p.position.length / 3;
-      position.set(p.position, at * 3);
-      normal.set(p.normal, at * 3);
-      Object.assign(p.entry, { start: at, count, ...bounding(p.position) });
-      at += count;
-    }
-    return { start, count: at - start, ...bounding(position.subarray(start * 3, at * 3)) };
-  };
-  const batchData: BatchData[] = [...batches].map(([key, pieces]) => ({
-    material: pieces[0].entry.material,
-    ...(key.endsWith(' cerrado') ? { soloCerrado: true } : {}),
-    ...lay(pieces),
-  }));
-  lay(glass);
+  const all = [...batches.values(), glass].flat();
+  const vertices = all.reduce((n, p) => n + p.position.length / 3, 0);
+  // Every position as a step of a grid round the car's centre, the same step on every axis (so
+  // that the normals need no correction), and every normal in steps of 1/127.
   const box = new Box3().setFromObject(model.root);
+  const center = box.getCenter(new Vector3());
+  const size = box.getSize(new Vector3());
+  const step = Math.max(size.x, size.y, size.z) / 2;
+  const frame = [...center.toArray(), step];
+  const headerLength = (json: Uint8Array) => 4 + Math.ceil(json.length / 4) * 4;
+  const data = new ArrayBuffer(vertices * VERTEX_BYTES);
+  const position = new Int16Array(data, 0, vertices * 4);
+  const normal = new Int8Array(data, vertices * 8, vertices * 4);
+  const quantize = (n: number, most: number) => Math.max(-most, Math.min(most, Math.round(n * most)));
+  let at = 0;
+  for (const p of all) {
+    const count = p.position.length / 3;
+    for (let i = 0; i < count; i++) {
+      for (let k = 0; k < 3; k++) {
+        position[(at + i) * 4 + k] = quantize((p.position[i * 3 + k] - frame[k]) / step, 32767);
+        normal[(at + i) * 4 + k] = quantize(p.normal[i * 3 + k], 127);
+      }
+    }
+    p.entry.start = at;
+    p.entry.count = count;
+    at += count;
+  }
+  const stretch = (start: number, count: number): Stretch => ({
+    start,
+    count,
+    ...bounding(position.subarray(start * 4, (start + count) * 4)),
+  });
+  for (const p of all) Object.assign(p.entry, stretch(p.entry.start, p.entry.count));
+  const batchData: BatchData[] = [...batches].map(([key, pieces]) => {
+    const last = pieces[pieces.length - 1].entry;
+    return {
+      material: pieces[0].entry.material,
+      ...(key.endsWith(' cerrado') ? { soloCerrado: true } : {}),
+      ...stretch(pieces[0].entry.start, last.start + last.count - pieces[0].entry.start),
+    };
+  });
   const header: Header = {
     bounds: [...box.min.toArray(), ...box.max.toArray()],
+    frame,
     vertices,
     batches: batchData,
     nodes,
   };
   const json = new TextEncoder().encode(JSON.stringify(header));
-  const headerBytes = 4 + Math.ceil(json.length / 4) * 4;
-  const out = new Uint8Array(headerBytes + vertices * 24);
+  const out = new Uint8Array(headerLength(json) + data.byteLength);
   new DataView(out.buffer).setUint32(0, json.length, true);
   out.set(json, 4);
-  const data = new Float32Array(out.buffer, headerBytes, vertices * 6);
-  data.set(position);
-  data.set(normal, vertices * 3);
+  out.set(new Uint8Array(data), headerLength(json));
   return out;
 }
 
-/** A mesh over a stretch of the car's vertices, with the bounds the data gives for it. */
+/** A mesh over a stretch of the car's vertices (on their grid), with the bounds the data gives for it. */
 function stretchMesh(
-  position: BufferAttribute,
-  normal: BufferAttribute,
+  { position, normal, grid }: { position: BufferAttribute; normal: BufferAttribute; grid: Matrix4 },
   { start, count, sphere, box }: Stretch,
   material: Material,
 ): Mesh {
@@ -190,7 +216,8 @@ function stretchMesh(
   geometry.boundingSphere = new Sphere(new Vector3(sphere[0], sphere[1], sphere[2]), sphere[3]);
   geometry.boundingBox = new Box3(new Vector3().fromArray(box), new Vector3().fromArray(box, 3));
   const mesh = new Mesh(geometry, material);
-  // It sits where the car is; nothing moves it on its own.
+  // It sits where the car is, on the grid of its vertices; nothing moves it on its own.
+  mesh.matrix.copy(grid);
   mesh.matrixAutoUpdate = false;
   return mesh;
 }
@@ -227,12 +254,15 @@ export function decodeModelInSteps(
   const header = JSON.parse(new TextDecoder().decode(new Uint8Array(bytes, 4, length))) as Header;
   const { vertices } = header;
   const at = 4 + Math.ceil(length / 4) * 4;
-  const position = new BufferAttribute(new Float32Array(bytes, at, vertices * 3), 3);
-  const normal = new BufferAttribute(new Float32Array(bytes, at + vertices * 12, vertices * 3), 3);
+  const position = new BufferAttribute(new Int16Array(bytes, at, vertices * 4), 4, true);
+  const normal = new BufferAttribute(new Int8Array(bytes, at + vertices * 8, vertices * 4), 4, true);
+  const [cx, cy, cz, step] = header.frame;
+  const grid = new Matrix4().makeTranslation(cx, cy, cz).multiply(new Matrix4().makeScale(step, step, step));
+  const car = { position, normal, grid };
   const root = new Group();
   root.name = 'vehiculo';
   for (const batch of header.batches) {
-    const mesh = stretchMesh(position, normal, batch, materials[batch.material]);
+    const mesh = stretchMesh(car, batch, materials[batch.material]);
     mesh.userData.lote = true;
     if (batch.soloCerrado) mesh.userData.soloCerrado = true;
     root.add(mesh);
@@ -250,7 +280,7 @@ export function decodeModelInSteps(
     if (node.pilar) group.userData.pilar = true;
     for (const stretch of node.meshes) {
       const own = materials[stretch.material];
-      if (own.transparent) group.add(stretchMesh(position, normal, stretch, own));
+      if (own.transparent) group.add(stretchMesh(car, stretch, own));
     }
     groups.push(group);
     root.add(group);
@@ -279,7 +309,7 @@ export function decodeModelInSteps(
           group.add(glass.shift()!);
           continue;
         }
-        const mesh = stretchMesh(position, normal, stretch, undrawn);
+        const mesh = stretchMesh(car, stretch, undrawn);
         // (painted, it draws after the batches, over them)
         mesh.renderOrder = 1;
         group.add(mesh);
