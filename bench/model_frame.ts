@@ -101,8 +101,8 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Runs of the start of each page, alternating, at CPU 4×. */
-const START_RUNS = 15;
+/** Runs of the start of each page, alternating, at CPU 4× (more with MODEL_BENCH_ROUNDS, on a loaded machine). */
+const START_RUNS = Number(process.env.MODEL_BENCH_ROUNDS ?? 15);
 
 const round = (n: number): number => Math.round(n * 10) / 10;
 const ratio = (a: number, b: number): number => Math.round((a / b) * 100) / 100;
@@ -261,6 +261,12 @@ export async function runModelFrame(): Promise<Record<string, number | string>> 
       out[`start.cpu4x.settledRatio(${which}/box)`] = ratio(med(which, 'shownSettled'), box);
       out[`start.cpu4x.firstFrameRatioPerRound(${which}/box)`] = paired(which, 'shownFirst');
       out[`start.cpu4x.settledRatioPerRound(${which}/box)`] = paired(which, 'shownSettled');
+    }
+    if (BEFORE) {
+      out['start.cpu4x.firstFrameRatioPerRound(model/modelBefore)'] = ratio(
+        median(starts.model.map((s, i) => s.shownFirst / starts.modelBefore[i].shownFirst)),
+        1,
+      );
     }
     out.loadAverageAfterStarts = loadAverage();
 
