@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { isNativePlatform } from './native';
 import type * as FilesystemModule from '@capacitor/filesystem';
 import { replaceable } from './replaceable';
+import { webFolderNames } from './web_file_keys';
 
 /** The application's file-system locations. */
 export type Dir = 'documents' | 'temporary' | 'support';
@@ -269,6 +270,17 @@ class CapacitorFileSystem implements FileSystemApi {
       }
       return;
     }
+    if (!isNativePlatform()) {
+      // In the browser, asking first what the entry is reads it whole (a photo is hundreds of
+      // kilobytes of text); removing it as a file works for files and empty folders and refuses
+      // the others.
+      try {
+        await fs.deleteFile(where);
+        return;
+      } catch {
+        // a folder with entries, or nothing there: told below
+      }
+    }
     const info = await fs.stat(where);
     if (info.type === 'directory') await fs.rmdir({ ...where, recursive: true });
     else await fs.deleteFile(where);
@@ -282,6 +294,12 @@ class CapacitorFileSystem implements FileSystemApi {
 
   async list(dir: Dir, path: string): Promise<string[]> {
     const { fs, ...where } = await this.at(dir, path);
+    if (!isNativePlatform()) {
+      // the plugin's path in the browser's store: "/<location>/<path>"
+      const folder = `/${where.directory}${where.path ? `/${where.path.replace(/^\/+|\/+$/g, '')}` : ''}`;
+      const names = await webFolderNames(folder);
+      if (names) return names;
+    }
     try {
       const { files: entries } = await fs.readdir(where);
       return entries.map((e) => e.name).sort();
