@@ -8,7 +8,10 @@
  * same run and on the same page, link and CPU: the same 50 bodies posted one at a time by a bare
  * `fetch` loop, with nothing kept on the device.
  *
- * Needs a build (dist/). Run alone with `node --import tsx bench/outbox_drain.ts`.
+ * Needs a build (dist/). Run alone with `node --import tsx bench/outbox_drain.ts`. With
+ * BENCH_TRACE set to a file, the run writes Chromium's performance trace of both parts there (its
+ * timeline, the engine's collections and compiles, samples of the scripts), which
+ * `node --import tsx bench/trace_long_tasks.ts <file>` reads to tell what each long task was.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -30,6 +33,18 @@ const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, u
 const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
 const USER = 'transporte';
 const DRAIN_WAIT_MS = 20 * 60_000;
+/** What a trace records: the page's tasks and what ran in them, without screenshots or frames. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
 
 /** The inspection of unit n with one damage of four photos, as the application builds it. */
 function unitInspection(idCedencia: number, n: number, photo: string): Inspeccion {
@@ -192,12 +207,15 @@ export async function runOutboxDrain(): Promise<Record<string, number | string>>
     await cdp.send('Network.enable');
     await page.goto('/');
     await page.getByLabel('Usuario').waitFor();
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
 
     // baseline: the bodies of units 100 on, posted by a bare loop on the same page, link and CPU
     await slow(cdp);
     const base = await page.evaluate(
       async ({ url, token, template, vins, photo, count }) => {
         const since = performance.now();
+        performance.mark('baseline');
         const body = JSON.parse(template) as { vin: string; averias: { fotos: string[] }[] };
         for (const vin of vins) {
           body.vin = vin;
@@ -250,7 +268,10 @@ export async function runOutboxDrain(): Promise<Record<string, number | string>>
     const firstSeen = page.waitForRequest((r) => r.url().endsWith(SEND), { timeout: 120_000 });
     await signIn(page);
     await firstSeen;
-    const since = await page.evaluate(() => performance.now());
+    const since = await page.evaluate(() => {
+      performance.mark('outbox');
+      return performance.now();
+    });
     const deadline = Date.now() + DRAIN_WAIT_MS;
     while ((await filesLeft(page, folder)) > 0) {
       if (Date.now() > deadline) throw new Error('the outbox did not empty in time');
@@ -258,6 +279,10 @@ export async function runOutboxDrain(): Promise<Record<string, number | string>>
     }
     const drained = performance.now() - (firstPost ?? 0);
     const tasks = await longTasks(page, since);
+    if (trace) {
+      await page.evaluate(() => performance.mark('drained'));
+      await browser.stopTracing();
+    }
     out.outbox_time_s = +(drained / 1000).toFixed(1);
     out.outbox_longest_task_ms = tasks.longest;
     out.outbox_long_tasks = tasks.count;
