@@ -147,14 +147,22 @@ function filesLeft(page: Page, folder: string): Promise<number> {
   );
 }
 
-/** The page's long tasks (over 50 ms) from `since` on (its performance clock): the longest, and how many. */
-function longTasks(page: Page, since: number): Promise<{ longest: number; count: number }> {
-  return page.evaluate((since) => {
-    const tasks = (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(
-      (t) => t.start >= since,
-    );
-    return { longest: Math.round(Math.max(0, ...tasks.map((t) => t.duration))), count: tasks.length };
-  }, since);
+/**
+ * The page's long tasks (over 50 ms) from `since` on (its performance clock): the longest, and
+ * how many. The browser reports no shorter task, so without one the longest is "< 50".
+ */
+async function longTasks(page: Page, since: number): Promise<{ longest: number | string; count: number }> {
+  const durations = await page.evaluate(
+    (since) =>
+      (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks
+        .filter((t) => t.start >= since)
+        .map((t) => t.duration),
+    since,
+  );
+  return {
+    longest: durations.length ? Math.round(Math.max(...durations)) : '< 50',
+    count: durations.length,
+  };
 }
 
 async function signIn(page: Page): Promise<void> {
