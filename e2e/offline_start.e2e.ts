@@ -83,16 +83,27 @@ describe('start-up files', () => {
     expect(others.length).toBeGreaterThan(10);
     expect(scripts().filter((p) => others.some((m) => p.startsWith(`/assets/${m}-`)))).toEqual([]);
 
+    // the sign-in's answer is held until the page has been looked at: the worker may register as
+    // soon as the answer is read, so only while it is on its way is its absence certain
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let sent!: () => void;
+    const onItsWay = new Promise<void>((done) => (sent = done));
+    await page.route('**/auth/login', async (route) => {
+      sent();
+      await held;
+      await route.continue();
+    });
     await page.getByLabel('Usuario').fill('naviera');
     await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
     await page.getByRole('button', { name: 'Ingresar' }).click();
-    await answered;
+    await onItsWay;
     const before = answers.map(pathOf);
     expect(before.filter((p) => p === '/sw.js' || p.includes('workbox'))).toEqual([]);
     expect(
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined)),
     ).toBe(true);
+    release();
     await home(page);
     await workerActive(page);
   });
