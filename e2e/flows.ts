@@ -10,6 +10,7 @@ import type {
   Frame,
   Locator,
   Page,
+  Request,
   Response,
 } from 'playwright-core';
 import {
@@ -46,8 +47,44 @@ export interface TestEnv {
   newPage(options?: BrowserContextOptions): Promise<Page>;
 }
 
+/**
+ * The requests of a context with when they started and how long they took: a failed test prints
+ * its calls of the back end, and how many file requests were on their way meanwhile, to tell a
+ * slow back end from a call that queued behind downloads.
+ */
+function requestLog(context: BrowserContext): () => string {
+  const t0 = Date.now();
+  const seen: { request: Request; start: number; end?: number; outcome?: string }[] = [];
+  const ended = (outcome: string) => (request: Request) => {
+    const entry = seen.find((e) => e.request === request);
+    if (entry) Object.assign(entry, { end: Date.now(), outcome });
+  };
+  context.on('request', (request) => seen.push({ request, start: Date.now() }));
+  context.on('requestfinished', ended('ok'));
+  context.on('requestfailed', (request) => ended(request.failure()?.errorText ?? 'failed')(request));
+  const s = (ms: number) => `${((ms - t0) / 1000).toFixed(1)} s`;
+  const isCall = (e: (typeof seen)[number]) => /^\/(api|auth)\//.test(new URL(e.request.url()).pathname);
+  return () =>
+    seen
+      .filter(isCall)
+      .map((e) => {
+        const files = seen.filter((f) => !isCall(f) && f.start <= e.start && (f.end ?? Infinity) > e.start);
+        const took =
+          e.end === undefined
+            ? 'still on its way'
+            : `${((e.end - e.start) / 1000).toFixed(1)} s, ${e.outcome}`;
+        return `  ${s(e.start)} ${e.request.method()} ${new URL(e.request.url()).pathname}: ${took}; ${files.length} file requests on their way`;
+      })
+      .concat(`  ${seen.filter((e) => !isCall(e)).length} file requests in all`)
+      .join('\n');
+}
+
 /** A failed test's pages as they were at the end: a screenshot each, and the text they showed. */
-async function keepWhatFailed(test: string, contexts: BrowserContext[]): Promise<void> {
+async function keepWhatFailed(
+  test: string,
+  contexts: BrowserContext[],
+  logs: Map<BrowserContext, () => string>,
+): Promise<void> {
   const pages = contexts.flatMap((c) => c.pages());
   const name = test.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -60,6 +97,9 @@ async function keepWhatFailed(test: string, contexts: BrowserContext[]): Promise
     console.error(
       `Page ${i + 1} of the failed test "${test}" (${page.url()}), kept at ${path}:\n${shown[1]}`,
     );
+  }
+  for (const [i, context] of contexts.entries()) {
+    console.error(`Requests of context ${i + 1} of "${test}":\n${logs.get(context)?.() ?? ''}`);
   }
 }
 
@@ -76,6 +116,7 @@ export function browserTests(options: SetupOptions = {}): (more?: StartOptions) 
     backends: [],
     refused: [],
   };
+  const logs = new Map<BrowserContext, () => string>();
   beforeAll(async () => {
     browser = await launchBrowser(options);
   });
@@ -85,7 +126,8 @@ export function browserTests(options: SetupOptions = {}): (more?: StartOptions) 
     open.contexts = [];
     open.backends = [];
     open.refused = [];
-    if (task.result?.state === 'fail') await keepWhatFailed(task.name, contexts);
+    if (task.result?.state === 'fail') await keepWhatFailed(task.name, contexts, logs);
+    logs.clear();
     await Promise.all(contexts.map((c) => c.close()));
     await Promise.all(backends.map((b) => b.close()));
     const violations = refused.flat();
@@ -101,6 +143,7 @@ export function browserTests(options: SetupOptions = {}): (more?: StartOptions) 
       const context = await phoneContext(browser!, { ...contextOptions, baseURL: backend.url });
       open.contexts.push(context);
       open.refused.push(policyViolations(context));
+      logs.set(context, requestLog(context));
       const page = await context.newPage();
       if (clock) await page.clock.install();
       return page;
