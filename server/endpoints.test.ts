@@ -199,6 +199,28 @@ describe('visits and the model check', () => {
     ).toBe(403);
   });
 
+  it('refuses the visit lists of a client that is not the user’s', async () => {
+    const answers = [];
+    for (const [kind, token, operator] of [
+      ['Impo', puerto, 20],
+      ['Expo', naviera, 10],
+    ] as const) {
+      const res = await server.call(
+        'GET',
+        `/api/v1/visita/getBuquesVisitaAbiertas${kind}Naviera/2/${operator}`,
+        {
+          token,
+        },
+      );
+      answers.push([kind, res.status, res.json]);
+    }
+    const refused = { errors: [{ message: 'El cliente no corresponde al usuario' }] };
+    expect(answers).toEqual([
+      ['Impo', 403, refused],
+      ['Expo', 403, refused],
+    ]);
+  });
+
   it('answers the VINs and the state of a visit, 404 for an unknown visit', async () => {
     const vins = await server.call('GET', '/api/v1/visita/getVinsByIdVisita/501', { token: puerto });
     expect(vins.json).toEqual(DEMO_VISITS[0].vins);

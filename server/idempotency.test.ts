@@ -48,6 +48,8 @@ describe('a send with an idempotency key', () => {
     // a key is for one entry: reused for another content it is refused, and that content is not stored
     ['another body is refused', [A], [A, B], 422],
     ['another photo is refused', [A], [{ ...A, fotos: [demoPhoto(0), demoPhoto(3)] }], 422],
+    ['another observation of a damage is refused', [A], [{ ...A, observacion: 'Rayadura vieja' }], 422],
+    ['another severity of a damage is refused', [A], [{ ...A, idSeveridad: 1 }], 422],
   ])('on a repeat, %s and nothing is stored twice', async (_case, first, again, status) => {
     const vin = freshVin();
     const key = randomUUID();
