@@ -3,6 +3,7 @@ import { int, record } from '../../common/records';
 import type { Inspeccion, InspeccionJson } from '../models/inspeccion';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
+import { folderLock, withWindowLock } from '../platform/window_lock';
 import { userFolder } from './inspeccion_borrador';
 
 /** The outbox lives in the documents location, one folder per user under this one. */
@@ -134,44 +135,51 @@ export class EnviosPendientes {
     return `${this.folder}/${name}`;
   }
 
+  /** Making an entry and sweeping the folder exclude each other in every window. */
+  private enCarpeta<T>(task: () => Promise<T>): Promise<T> {
+    return withWindowLock(folderLock(this.folder), task);
+  }
+
   /**
    * The user's entries in the order they are sent, read again from the device (another window
    * of the application may have sent some). With `limpiar`, files no record names (a write cut
    * short, photos of a removed entry) are removed; an unreadable record stays with its files.
    */
   list(limpiar = false): Promise<EnvioGuardado[]> {
-    return this.enqueue(async () => {
-      const names = await this.fs.list(DIR, this.folder);
-      const ids = new Set(
-        names
-          .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
-          .filter((n) => n.endsWith(RECORD_SUFFIX))
-          .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
-      );
-      const envios: EnvioGuardado[] = [];
-      const named = new Set<string>();
-      for (const id of ids) {
-        const file = this.path(id + RECORD_SUFFIX);
-        try {
-          const text = await readTextKept(this.fs, DIR, file, (t) => decodeEnvioRecord(t)?.id === id);
-          if (text === undefined) continue;
-          const envio = decodeEnvioRecord(text);
-          if (!envio) throw new Error(`Unreadable outbox record ${id}`);
-          envios.push(envio);
-          named.add(id + RECORD_SUFFIX);
-          envio.cuerpo.averias.forEach((a) => a.fotos.forEach((n) => named.add(n)));
-        } catch (error) {
-          this.lastError = error;
-          for (const n of names) if (n.startsWith(id + RECORD_SUFFIX) || n.startsWith(`${id}_`)) named.add(n);
-        }
+    return this.enqueue(() => (limpiar ? this.enCarpeta(() => this.read(true)) : this.read(false)));
+  }
+
+  private async read(limpiar: boolean): Promise<EnvioGuardado[]> {
+    const names = await this.fs.list(DIR, this.folder);
+    const ids = new Set(
+      names
+        .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
+        .filter((n) => n.endsWith(RECORD_SUFFIX))
+        .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
+    );
+    const envios: EnvioGuardado[] = [];
+    const named = new Set<string>();
+    for (const id of ids) {
+      const file = this.path(id + RECORD_SUFFIX);
+      try {
+        const text = await readTextKept(this.fs, DIR, file, (t) => decodeEnvioRecord(t)?.id === id);
+        if (text === undefined) continue;
+        const envio = decodeEnvioRecord(text);
+        if (!envio) throw new Error(`Unreadable outbox record ${id}`);
+        envios.push(envio);
+        named.add(id + RECORD_SUFFIX);
+        envio.cuerpo.averias.forEach((a) => a.fotos.forEach((n) => named.add(n)));
+      } catch (error) {
+        this.lastError = error;
+        for (const n of names) if (n.startsWith(id + RECORD_SUFFIX) || n.startsWith(`${id}_`)) named.add(n);
       }
-      if (limpiar) {
-        for (const name of await this.fs.list(DIR, this.folder)) {
-          if (!named.has(name)) await this.fs.remove(DIR, this.path(name));
-        }
+    }
+    if (limpiar) {
+      for (const name of await this.fs.list(DIR, this.folder)) {
+        if (!named.has(name)) await this.fs.remove(DIR, this.path(name));
       }
-      return envios.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    });
+    }
+    return envios.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
   /**
@@ -185,29 +193,31 @@ export class EnviosPendientes {
   ): Promise<EnvioGuardado> {
     const json = inspeccion.toJson();
     const id = newId();
-    return this.enqueue(async () => {
-      let n = 0;
-      const averias: AveriaGuardada[] = [];
-      for (const averia of json.averias) {
-        const nombres: string[] = [];
-        for (const foto of averia.fotos) {
-          const name = `${id}_${++n}${PHOTO_SUFFIX}`;
-          await this.fs.writeBase64(DIR, this.path(name), foto);
-          nombres.push(name);
+    return this.enqueue(() =>
+      this.enCarpeta(async () => {
+        let n = 0;
+        const averias: AveriaGuardada[] = [];
+        for (const averia of json.averias) {
+          const nombres: string[] = [];
+          for (const foto of averia.fotos) {
+            const name = `${id}_${++n}${PHOTO_SUFFIX}`;
+            await this.fs.writeBase64(DIR, this.path(name), foto);
+            nombres.push(name);
+          }
+          averias.push({ ...averia, fotos: nombres });
         }
-        averias.push({ ...averia, fotos: nombres });
-      }
-      const envio: EnvioGuardado = {
-        id,
-        clave: options.clave ?? nuevaClave(),
-        creada: options.creada ?? Date.now(),
-        verificaciones: { ...options.verificaciones },
-        rechazo: null,
-        cuerpo: { ...json, averias },
-      };
-      await this.write(envio);
-      return envio;
-    });
+        const envio: EnvioGuardado = {
+          id,
+          clave: options.clave ?? nuevaClave(),
+          creada: options.creada ?? Date.now(),
+          verificaciones: { ...options.verificaciones },
+          rechazo: null,
+          cuerpo: { ...json, averias },
+        };
+        await this.write(envio);
+        return envio;
+      }),
+    );
   }
 
   private write(envio: EnvioGuardado): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnviosState } from './envios_state';
 import type { Envio } from './envios_state';
 import { EnviosPendientes } from './envios_pendientes';
+import { BorradoresInspeccion } from './inspeccion_borrador';
 import { Averia, Inspeccion } from '../models/inspeccion';
 import { MemoryFileSystem } from '../platform/files';
 import { setConnectivityChecker } from '../platform/connectivity';
@@ -118,6 +119,92 @@ describe('the outbox on the device', () => {
       `${kept.id}_1.jpg`,
       `${kept.id}_2.jpg`,
     ]);
+  });
+});
+
+/** The browser's locks as one page of another window would share them. */
+function sharedLocks() {
+  const held = new Map<string, Promise<unknown>>();
+  return {
+    request(name: string, task: () => Promise<unknown>): Promise<unknown> {
+      const run = (held.get(name) ?? Promise.resolve()).then(task);
+      held.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+describe('files of a user in two windows', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // each case: write an outbox entry or a kept inspection in this window, sweep the folder from
+  // another window's copy of the module (as its sign-in does), and read back what was written
+  const cases = [
+    {
+      what: 'an outbox entry being made',
+      async run(other: typeof import('./envios_pendientes') & typeof import('./inspeccion_borrador')) {
+        const made = inspeccion(VINS[0]);
+        const writing = new EnviosPendientes('receptor', fs).add(made);
+        return {
+          writing,
+          sweeping: () => new other.EnviosPendientes('receptor', fs).list(true),
+          async readBack() {
+            const entry = await writing;
+            return [await new EnviosPendientes('receptor', fs).body(entry), JSON.stringify(made.toJson())];
+          },
+        };
+      },
+    },
+    {
+      what: 'an open inspection being kept',
+      async run(other: typeof import('./envios_pendientes') & typeof import('./inspeccion_borrador')) {
+        const made = inspeccion(VINS[0]);
+        const writing = new BorradoresInspeccion('receptor', fs).save(made);
+        return {
+          writing,
+          sweeping: () => new other.BorradoresInspeccion('receptor', fs).restore(),
+          async readBack() {
+            await writing;
+            const [kept] = await new BorradoresInspeccion('receptor', fs).restore();
+            return [JSON.stringify(kept?.inspeccion.toJson()), JSON.stringify(made.toJson())];
+          },
+        };
+      },
+    },
+  ];
+
+  it.each(cases)('keeps the photos of $what while another window sweeps the folder', async ({ run }) => {
+    vi.stubGlobal('navigator', { locks: sharedLocks() });
+    vi.resetModules();
+    const other = {
+      ...(await import('./envios_pendientes')),
+      ...(await import('./inspeccion_borrador')),
+    };
+    let firstPhoto: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (firstPhoto = resolve));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = fs.writeBase64.bind(fs);
+    fs.writeBase64 = async (dir, path, base64) => {
+      await write(dir, path, base64);
+      if (path.endsWith('_1.jpg')) {
+        firstPhoto();
+        await held;
+      }
+    };
+    const { writing, sweeping, readBack } = await run(other);
+    await written;
+    const swept = sweeping();
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await Promise.all([writing, swept]);
+    const [read, expected] = await readBack();
+    expect(read).toBe(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Inspeccion } from '../models/inspeccion';
 import { HttpClient } from '../platform/http_client';
 import { isConnected, onConnectivityChange } from '../platform/connectivity';
 import { EnviosPendientes } from './envios_pendientes';
+import { withWindowLock } from '../platform/window_lock';
 import type { EnvioGuardado, Verificaciones } from './envios_pendientes';
 import { comprobarAntesDeEnviar, desenlaceEnvio, postInspeccion, respuestaDeEnvio } from './resultado_envio';
 import type { Desenlace } from './resultado_envio';
@@ -37,16 +38,6 @@ export interface Envio {
  * again from the first.
  */
 export const ESPERAS_REINTENTO_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const;
-
-/**
- * Runs `task` while no other window of the application drains the same outbox (the browser's
- * locks; where there are none, this window is the only one).
- */
-function conCerrojo<T>(name: string, task: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks) return task();
-  return locks.request(name, task) as Promise<T>;
-}
 
 function resumen(envio: EnvioGuardado, estado: EstadoEnvio): Envio {
   const averias = envio.cuerpo.averias.map((a) => ({
@@ -178,7 +169,7 @@ export class EnviosState extends ChangeNotifier {
   async quitar(id: string): Promise<boolean> {
     const repo = this.repo;
     if (!repo) return false;
-    return conCerrojo(this.cerrojo(repo), async () => {
+    return withWindowLock(this.cerrojo(repo), async () => {
       const had = await repo.remove(id);
       this.guardados = this.guardados.filter((e) => e.id !== id);
       this.publicar();
@@ -255,7 +246,7 @@ export class EnviosState extends ChangeNotifier {
     for (;;) {
       const siguiente = this.guardados.find((e) => e.rechazo === null);
       if (!siguiente || this.repo !== repo || this.sesionVencida) return;
-      const seguir = await conCerrojo(this.cerrojo(repo), () => this.enviarUno(repo, siguiente));
+      const seguir = await withWindowLock(this.cerrojo(repo), () => this.enviarUno(repo, siguiente));
       if (!seguir) return;
     }
   }

@@ -5,6 +5,7 @@ import type { AveriaFields, InspeccionFields } from '../models/inspeccion';
 import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
+import { folderLock, withWindowLock } from '../platform/window_lock';
 import { PHOTO_DIR } from '../utils/photo_files';
 import type { Verificaciones } from './envios_pendientes';
 
@@ -142,61 +143,63 @@ export class BorradoresInspeccion {
    * ended and the pictures written for a photo sheet are removed.
    */
   restore(): Promise<Borrador[]> {
-    return this.enqueue(async () => {
-      const names = await this.fs.list(DIR, this.folder);
-      const kept: Borrador[] = [];
-      const named = new Set<string>();
-      const recordIds = new Set(
-        names
-          .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
-          .filter((n) => n.endsWith(RECORD_SUFFIX))
-          .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
-      );
-      for (const id of recordIds) {
-        const file = this.path(id + RECORD_SUFFIX);
-        try {
-          const text = await readTextKept(this.fs, DIR, file, (t) => decodeBorradorRecord(t)?.id === id);
-          if (text === undefined) continue;
-          const record = decodeBorradorRecord(text);
-          // a record this version cannot read is left as it is, with its files
-          if (!record) throw new Error(`Unreadable record ${id}`);
-          const averias: Averia[] = [];
-          for (const a of record.averias) {
-            const fotos: string[] = [];
-            for (const name of a.fotos) fotos.push(await this.fs.readBase64(DIR, this.path(name)));
-            const averia = new Averia({ ...a, fotos });
-            this.photoNames.set(averia, [...a.fotos]);
-            averias.push(averia);
-          }
-          const inspeccion = new Inspeccion({
-            comentario: record.comentario,
-            idCedencia: record.idCedencia,
-            vin: record.vin,
-            averias,
-            condicionInspeccion: record.condicionInspeccion,
-            condicionUnidades: record.condicionUnidades,
-            fechaInspeccion: new Date(record.fechaInspeccion),
-          });
-          this.ids.set(inspeccion, record.id);
-          this.nextPhoto.set(record.id, this.highestPhoto(record.id, names) + 1);
-          kept.push({ id: record.id, inspeccion, verificaciones: { ...record.verificaciones } });
-          named.add(id + RECORD_SUFFIX);
-          record.averias.forEach((a) => a.fotos.forEach((n) => named.add(n)));
-        } catch (error) {
-          this.lastError = error;
-          for (const n of await this.fs.list(DIR, this.folder)) {
-            if (n.startsWith(id + RECORD_SUFFIX) || n.startsWith(`${id}_`)) named.add(n);
+    return this.enqueue(() =>
+      withWindowLock(folderLock(this.folder), async () => {
+        const names = await this.fs.list(DIR, this.folder);
+        const kept: Borrador[] = [];
+        const named = new Set<string>();
+        const recordIds = new Set(
+          names
+            .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
+            .filter((n) => n.endsWith(RECORD_SUFFIX))
+            .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
+        );
+        for (const id of recordIds) {
+          const file = this.path(id + RECORD_SUFFIX);
+          try {
+            const text = await readTextKept(this.fs, DIR, file, (t) => decodeBorradorRecord(t)?.id === id);
+            if (text === undefined) continue;
+            const record = decodeBorradorRecord(text);
+            // a record this version cannot read is left as it is, with its files
+            if (!record) throw new Error(`Unreadable record ${id}`);
+            const averias: Averia[] = [];
+            for (const a of record.averias) {
+              const fotos: string[] = [];
+              for (const name of a.fotos) fotos.push(await this.fs.readBase64(DIR, this.path(name)));
+              const averia = new Averia({ ...a, fotos });
+              this.photoNames.set(averia, [...a.fotos]);
+              averias.push(averia);
+            }
+            const inspeccion = new Inspeccion({
+              comentario: record.comentario,
+              idCedencia: record.idCedencia,
+              vin: record.vin,
+              averias,
+              condicionInspeccion: record.condicionInspeccion,
+              condicionUnidades: record.condicionUnidades,
+              fechaInspeccion: new Date(record.fechaInspeccion),
+            });
+            this.ids.set(inspeccion, record.id);
+            this.nextPhoto.set(record.id, this.highestPhoto(record.id, names) + 1);
+            kept.push({ id: record.id, inspeccion, verificaciones: { ...record.verificaciones } });
+            named.add(id + RECORD_SUFFIX);
+            record.averias.forEach((a) => a.fotos.forEach((n) => named.add(n)));
+          } catch (error) {
+            this.lastError = error;
+            for (const n of await this.fs.list(DIR, this.folder)) {
+              if (n.startsWith(id + RECORD_SUFFIX) || n.startsWith(`${id}_`)) named.add(n);
+            }
           }
         }
-      }
-      for (const name of await this.fs.list(DIR, this.folder)) {
-        if (!named.has(name)) await this.fs.remove(DIR, this.path(name));
-      }
-      await this.removeCaptures();
-      // the pictures written only to be shown in a photo sheet, none of which is open at a sign-in
-      if (await this.fs.exists(DIR, PHOTO_DIR)) await this.fs.remove(DIR, PHOTO_DIR);
-      return kept;
-    });
+        for (const name of await this.fs.list(DIR, this.folder)) {
+          if (!named.has(name)) await this.fs.remove(DIR, this.path(name));
+        }
+        await this.removeCaptures();
+        // the pictures written only to be shown in a photo sheet, none of which is open at a sign-in
+        if (await this.fs.exists(DIR, PHOTO_DIR)) await this.fs.remove(DIR, PHOTO_DIR);
+        return kept;
+      }),
+    );
   }
 
   private highestPhoto(id: string, names: string[]): number {
@@ -220,36 +223,38 @@ export class BorradoresInspeccion {
       this.ids.set(inspeccion, id);
     }
     const draftId = id;
-    return this.enqueue(async () => {
-      const averias = [...inspeccion.averias];
-      for (const averia of averias) {
-        if (this.photoNames.has(averia)) continue;
-        const names: string[] = [];
-        for (const foto of averia.fotos) {
-          const n = this.nextPhoto.get(draftId) ?? 1;
-          this.nextPhoto.set(draftId, n + 1);
-          const name = `${draftId}_${n}${PHOTO_SUFFIX}`;
-          await this.fs.writeBase64(DIR, this.path(name), foto);
-          names.push(name);
+    return this.enqueue(() =>
+      withWindowLock(folderLock(this.folder), async () => {
+        const averias = [...inspeccion.averias];
+        for (const averia of averias) {
+          if (this.photoNames.has(averia)) continue;
+          const names: string[] = [];
+          for (const foto of averia.fotos) {
+            const n = this.nextPhoto.get(draftId) ?? 1;
+            this.nextPhoto.set(draftId, n + 1);
+            const name = `${draftId}_${n}${PHOTO_SUFFIX}`;
+            await this.fs.writeBase64(DIR, this.path(name), foto);
+            names.push(name);
+          }
+          this.photoNames.set(averia, names);
         }
-        this.photoNames.set(averia, names);
-      }
-      const record: BorradorRecord = {
-        version: RECORD_VERSION,
-        id: draftId,
-        comentario: inspeccion.comentario,
-        idCedencia: inspeccion.idCedencia,
-        vin: inspeccion.vin,
-        condicionInspeccion: inspeccion.condicionInspeccion,
-        condicionUnidades: inspeccion.condicionUnidades,
-        fechaInspeccion: inspeccion.fechaInspeccion.getTime(),
-        averias: averias.map((a) => ({ ...a.toJson(), fotos: this.photoNames.get(a) ?? [] })),
-        ...(verificaciones.idVisita !== undefined || verificaciones.vin ? { verificaciones } : {}),
-      };
-      await writeTextAtomically(this.fs, DIR, this.path(draftId + RECORD_SUFFIX), JSON.stringify(record));
-      const named = new Set(record.averias.flatMap((a) => a.fotos));
-      await this.removeFiles((n) => n.startsWith(`${draftId}_`) && !named.has(n));
-    });
+        const record: BorradorRecord = {
+          version: RECORD_VERSION,
+          id: draftId,
+          comentario: inspeccion.comentario,
+          idCedencia: inspeccion.idCedencia,
+          vin: inspeccion.vin,
+          condicionInspeccion: inspeccion.condicionInspeccion,
+          condicionUnidades: inspeccion.condicionUnidades,
+          fechaInspeccion: inspeccion.fechaInspeccion.getTime(),
+          averias: averias.map((a) => ({ ...a.toJson(), fotos: this.photoNames.get(a) ?? [] })),
+          ...(verificaciones.idVisita !== undefined || verificaciones.vin ? { verificaciones } : {}),
+        };
+        await writeTextAtomically(this.fs, DIR, this.path(draftId + RECORD_SUFFIX), JSON.stringify(record));
+        const named = new Set(record.averias.flatMap((a) => a.fotos));
+        await this.removeFiles((n) => n.startsWith(`${draftId}_`) && !named.has(n));
+      }),
+    );
   }
 
   /** Removes the inspection's record, then its photo files (sent, discarded or refused as sent). */
