@@ -137,6 +137,12 @@ function sharedLocks() {
   };
 }
 
+/** The repositories of another window: its own copy of their modules. */
+interface OtherWindow {
+  EnviosPendientes: typeof EnviosPendientes;
+  BorradoresInspeccion: typeof BorradoresInspeccion;
+}
+
 describe('files of a user in two windows', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -147,7 +153,7 @@ describe('files of a user in two windows', () => {
   const cases = [
     {
       what: 'an outbox entry being made',
-      async run(other: typeof import('./envios_pendientes') & typeof import('./inspeccion_borrador')) {
+      async run(other: OtherWindow) {
         const made = inspeccion(VINS[0]);
         const writing = new EnviosPendientes('receptor', fs).add(made);
         return {
@@ -162,7 +168,7 @@ describe('files of a user in two windows', () => {
     },
     {
       what: 'an open inspection being kept',
-      async run(other: typeof import('./envios_pendientes') & typeof import('./inspeccion_borrador')) {
+      async run(other: OtherWindow) {
         const made = inspeccion(VINS[0]);
         const writing = new BorradoresInspeccion('receptor', fs).save(made);
         return {
@@ -181,9 +187,9 @@ describe('files of a user in two windows', () => {
   it.each(cases)('keeps the photos of $what while another window sweeps the folder', async ({ run }) => {
     vi.stubGlobal('navigator', { locks: sharedLocks() });
     vi.resetModules();
-    const other = {
-      ...(await import('./envios_pendientes')),
-      ...(await import('./inspeccion_borrador')),
+    const other: OtherWindow = {
+      EnviosPendientes: (await import('./envios_pendientes')).EnviosPendientes,
+      BorradoresInspeccion: (await import('./inspeccion_borrador')).BorradoresInspeccion,
     };
     let firstPhoto: () => void = () => undefined;
     const written = new Promise<void>((resolve) => (firstPhoto = resolve));
