@@ -194,7 +194,6 @@ async function start(): Promise<void> {
   makeSelectable = selectable;
   if (marks.length > 0) selectable();
   const shadow = shadowLayer();
-  host.appendChild(shadow.element);
   const center = bounds.getCenter(new Vector3());
 
   // Turning and zooming by touch arrive after the first frame (nobody drags before seeing the car).
@@ -314,7 +313,9 @@ async function start(): Promise<void> {
   // that the first frame's task only uploads and draws.
   await nextTask();
   renderer.compile(scene, camera);
-  host.appendChild(canvas);
+  // The shadow and the canvas join the page together, just before the first frame: nothing to lay
+  // out and paint in a frame of its own before it.
+  host.append(shadow.element, canvas);
   new ResizeObserver(resize).observe(host);
   resize();
 
