@@ -262,6 +262,29 @@ describe('full vehicle model page', () => {
     }
   });
 
+  it('shows the damages marked while it starts in its first and only frame', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      // The area screen marks the recorded damages as soon as the page offers the call, before the
+      // car has been read.
+      await context.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          if (typeof window.marcarAverias === 'function') window.marcarAverias(['CAP']);
+        });
+      });
+      const frame = await openModel(page, 'assets/3d/template.html');
+      await frame.waitForFunction(() => window.__model?.settledMs != null);
+      await settled(frame);
+      expect(await frame.evaluate(() => [window.__model!.frames, window.__model!.marcadas()])).toEqual([
+        1,
+        ['CAP'],
+      ]);
+      expect(hue(await colourAt(page, await partOnPage(page, frame, 'CAP')))).toBe('red');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the picture and the taps together when its frame changes size', async () => {
     const { context, page } = await newPhonePage(browser);
     try {
