@@ -218,13 +218,15 @@ describe('windows of the limits', () => {
 });
 
 describe('password reset limit', () => {
-  it('answers the fourth reset of one user name within the window with 429', async () => {
+  it('answers the fourth reset of one user name within the window with 429, however it is written', async () => {
     const server = await start({ resetPerUser: { max: 3, timeWindowMs: 15 * 60_000 } });
     for (let i = 0; i < 3; i++) {
       expect((await server.call('GET', '/api/v1/password/forgetPassword/naviera')).status).toBe(200);
     }
-    const res = await server.call('GET', '/api/v1/password/forgetPassword/naviera');
-    expect([res.status, res.json]).toEqual([429, tooMany('15 minutos')]);
+    for (const name of ['naviera', 'NAVIERA', 'Naviera']) {
+      const res = await server.call('GET', `/api/v1/password/forgetPassword/${name}`);
+      expect([name, res.status, res.json]).toEqual([name, 429, tooMany('15 minutos')]);
+    }
     expect((await server.call('GET', '/api/v1/password/forgetPassword/puerto')).status).toBe(200);
   });
 });
