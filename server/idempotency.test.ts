@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { MODELOS, demoPhoto, makeVin } from './seed';
-import { asPending, damage, inspection, openHandover, pendingOfUnit, startTestServer } from './test_helper';
-import type { Answer, TestServer } from './test_helper';
+import {
+  asPending,
+  damage,
+  inspection,
+  openHandover,
+  pendingOfUnit,
+  startTestServerWithDb,
+} from './test_helper';
+import type { Answer, TestServerWithDb } from './test_helper';
 import { CLAVE_IDEMPOTENCIA_REUTILIZADA, IDEMPOTENCY_KEY_HEADER } from '../common/envio_inspeccion';
 
 const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
 const A = damage(1001, [demoPhoto(0), demoPhoto(1)]);
 const B = { ...damage(1003, [demoPhoto(2)]), observacion: 'Golpe en el borde' };
 
-let s: TestServer;
+let s: TestServerWithDb;
 let token: string;
 let puerto: string;
 let idCedencia: number;
@@ -18,7 +25,7 @@ let nextVin = 0;
 const freshVin = () => makeVin(MODELOS[1].prefijo, 720001 + nextVin++);
 
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServerWithDb();
   token = await s.login('transporte');
   puerto = await s.login('puerto');
   idCedencia = await openHandover(s, token, 20, 30, '4801');
@@ -105,6 +112,32 @@ describe('a send with an idempotency key', () => {
     const mended = await send(inspection(idCedencia, vin, [A]), key);
     expect(mended.status, mended.text).toBe(200);
     expect(await held(vin)).toEqual(asPending(A));
+  });
+
+  it('keeps a key thirty days, after which the next new key of the user sweeps it away', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const vin = freshVin();
+    const key = randomUUID();
+    expect((await send(inspection(idCedencia, vin, [A]), key)).status).toBe(200);
+    /** The key as if made some days ago, then another key's first use, which sweeps the old keys. */
+    const madeDaysAgo = async (days: number) => {
+      await s.db
+        .updateTable('claves_idempotencia')
+        .set({ creada_ms: Date.now() - days * DAY })
+        .where('clave', '=', key)
+        .execute();
+      expect((await send(inspection(idCedencia, freshVin(), []), randomUUID())).status).toBe(200);
+    };
+    await madeDaysAgo(29);
+    const reused = await send(inspection(idCedencia, vin, [A, B]), key);
+    expect(answerOf(reused)).toEqual([422, refusal(CLAVE_IDEMPOTENCIA_REUTILIZADA)]);
+    expect(await held(vin)).toEqual(asPending(A));
+    await madeDaysAgo(31);
+    // the key is a new one now: the body is checked as a resend of the unit, its new damage stored
+    const anew = await send(inspection(idCedencia, vin, [A, B]), key);
+    const { idInspeccion } = anew.json as { idInspeccion: number };
+    expect(answerOf(anew)).toEqual([200, { idInspeccion, idCedencia, vin, averias: 2 }]);
+    expect(await held(vin)).toEqual(asPending(A, B));
   });
 
   it('keeps the keys of each user apart', async () => {
