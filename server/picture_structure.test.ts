@@ -34,6 +34,13 @@ describe('picture structure', () => {
   const jpegs: [string, (jpeg: Buffer) => Buffer][] = [
     ['no picture data after the scan header', (j) => Buffer.concat([scanHeader(j), JPEG_END])],
     ['cut inside a table', (j) => Buffer.concat([scanHeader(j).subarray(0, 40), JPEG_END])],
+    [
+      'its tables and frame but no scan at all',
+      (j) => {
+        const header = scanHeader(j);
+        return Buffer.concat([header.subarray(0, header.lastIndexOf(Buffer.from([0xff, 0xda]))), JPEG_END]);
+      },
+    ],
     ['bytes after the end of image', (j) => Buffer.concat([j, Buffer.from('<script>'), JPEG_END])],
     ['no end of image', (j) => j.subarray(0, j.length - 2)],
     ['a second start of image', (j) => Buffer.concat([j.subarray(0, 2), j])],
