@@ -255,6 +255,8 @@ describe('the sender', () => {
     ['a portal’s page', { body: '<html>Wi-Fi</html>', contentType: 'text/html' }],
     ['another unit’s answer', { body: { idInspeccion: 3, idCedencia: 42, vin: VINS[2], averias: 1 } }],
     ['a limit’s 429', { status: 429, body: { errors: [{ message: 'Demasiados intentos.' }] } }],
+    ['a request time-out’s 408', { status: 408, body: '' }],
+    ['a 425 that asks to wait for an earlier request', { status: 425, body: '' }],
     [
       'a complete answer that counts other damages',
       {
@@ -305,6 +307,26 @@ describe('the sender', () => {
     // the next wait would be 15 s; "Enviar ahora" starts again from 5 s
     await state.enviarAhora();
     expect([tries(), await after(4_999), await after(1)]).toEqual([6, 6, 7]);
+  });
+
+  it('stays at the longest wait, five minutes, once it is reached', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST', SEND, { status: 503, body: '' });
+    const { state } = await outbox();
+    await state.agregar(inspeccion(VINS[0]));
+    await state.sinRonda();
+    const tries = () => server.requestsTo(SEND).length;
+    // each wait, then a moment short of the next wait and the moment it ends
+    const seen = [tries()];
+    for (const wait of [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 300_000, 300_000]) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      await state.sinRonda();
+      seen.push(tries());
+      await vi.advanceTimersByTimeAsync(1);
+      await state.sinRonda();
+      seen.push(tries());
+    }
+    expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9]);
   });
 
   it('goes on trying the entries that wait while a refused one stays marked', async () => {
