@@ -168,6 +168,7 @@ describe.each([send, bulk, answer])('a 200 that is not the back end’s answer, 
   it.each([
     ['an HTML page declared as such', portal],
     ['an HTML page declared as plain text', pageAsText],
+    ['a JSON object declared as XML', { ...op.genuine, contentType: 'application/xml' }],
     ['a JSON list', list],
     ['a bare JSON text', bareText],
     ['the answer of another request', op.otherAnswer],
@@ -248,6 +249,17 @@ describe('without the announcement the rules for any back end stand', () => {
 
   it('the model lookup takes any 200', async () => {
     expect(await lookup.run(portal)).toEqual({ result: '200', held: null });
+  });
+});
+
+describe('the VIN an answer names', () => {
+  it.each([
+    ['without the announcement', false],
+    ['once complete answers are announced', true],
+  ])('%s, in small letters, is the unit sent: the send is done', async (_case, announced) => {
+    if (announced) anotarExtensiones(new Headers(ANNOUNCED));
+    const body = { ...(send.genuine.body as Record<string, unknown>), vin: VIN.toLowerCase() };
+    expect(await send.run({ body })).toEqual({ result: '200', held: send.done });
   });
 });
 
