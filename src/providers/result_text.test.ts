@@ -70,6 +70,12 @@ describe('resultText of a request, by the holder policies', () => {
       ['400', '400', '400', '400', '400'],
     ],
     [
+      // a message that is no text is shown as its JSON, never as "[object Object]"
+      'a 400 whose message is an object',
+      failure('response', { status: 400, body: { errors: [{ message: { campo: 'vin' } }] } }),
+      ['400', '400', '{"campo":"vin"}', '400', '{"campo":"vin"}'],
+    ],
+    [
       'a 500 with a JSON text body',
       failure('response', { status: 500, body: JSON.stringify(backMessage) }),
       ['500', '500', backMessage.errors[0]!.message, '500', backMessage.errors[0]!.message],
@@ -123,6 +129,23 @@ describe('resultDialog of what a screen received', () => {
       resultPolicies.attemptLogin.dialog,
       { title: 'Error', content: NO_NETWORK },
     ],
+    [
+      'a sign-in refused with the back end’s words',
+      result('Demasiados intentos. Vuelva a intentarlo en 1 minuto.'),
+      resultPolicies.attemptLogin.dialog,
+      { title: 'Error', content: 'Demasiados intentos. Vuelva a intentarlo en 1 minuto.' },
+    ],
+    ...(['Timeout', 'Receive timeout'] as const).map(
+      (code): [string, Outcome, Parameters<typeof resultDialog>[1], { title: string; content: string }] => [
+        `a sign-in that ended in "${code}", a code and not the back end’s words`,
+        result(code),
+        resultPolicies.attemptLogin.dialog,
+        {
+          title: 'Error',
+          content: `No se encuentra la cuenta o el usuario/contraseña es incorrecta - Código de error: ${code}`,
+        },
+      ],
+    ),
     [
       'a password reset refused with a message',
       result('Usuario no encontrado'),
