@@ -125,9 +125,18 @@ describe('the outbox on the device', () => {
 /** The browser's locks as one page of another window would share them. */
 function sharedLocks() {
   const held = new Map<string, Promise<unknown>>();
+  const busy = new Map<string, number>();
+  type Task = (lock: { name: string } | null) => Promise<unknown>;
   return {
-    request(name: string, task: () => Promise<unknown>): Promise<unknown> {
-      const run = (held.get(name) ?? Promise.resolve()).then(task);
+    request(name: string, optionsOrTask: { ifAvailable?: boolean } | Task, orTask?: Task): Promise<unknown> {
+      const task = typeof optionsOrTask === 'function' ? optionsOrTask : orTask!;
+      const options = typeof optionsOrTask === 'function' ? {} : optionsOrTask;
+      // a lock held elsewhere is not waited for when asked only if available
+      if (options.ifAvailable && (busy.get(name) ?? 0) > 0) return task(null);
+      busy.set(name, (busy.get(name) ?? 0) + 1);
+      const run = (held.get(name) ?? Promise.resolve())
+        .then(() => task({ name }))
+        .finally(() => busy.set(name, busy.get(name)! - 1));
       held.set(
         name,
         run.catch(() => undefined),
