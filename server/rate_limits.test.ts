@@ -49,8 +49,18 @@ describe('sign-in limit', () => {
         tooMany('1 minuto'),
         '60',
       ]);
-      // a try during the delay changes nothing, not even the delay
-      expect((await signIn(server, 'naviera', 'mala')).json).toEqual(tooMany('1 minuto'));
+      // a try during the delay changes nothing, not even the delay; the part of a second left counts whole
+      later(400);
+      const during = await fetch(`${server.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'naviera', password: 'mala' }),
+      });
+      expect([during.status, await during.json(), during.headers.get('retry-after')]).toEqual([
+        429,
+        tooMany('1 minuto'),
+        '60',
+      ]);
       expect((await signIn(server, 'puerto', TEST_PASSWORD)).status).toBe(200);
       // each failure after a delay doubles the next one, up to five minutes
       const waits: unknown[] = [];
