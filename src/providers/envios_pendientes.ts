@@ -3,14 +3,12 @@ import { int, record } from '../../common/records';
 import type { Inspeccion, InspeccionJson } from '../models/inspeccion';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
-import { folderLock, withWindowLock } from '../platform/window_lock';
+import { FolderStore, parseKept, PHOTO_SUFFIX, recordIds, RECORD_SUFFIX } from './folder_store';
 import { userFolder } from './inspeccion_borrador';
 
 /** The outbox lives in the documents location, one folder per user under this one. */
 export const ENVIOS_FOLDER = 'envios';
 const DIR: Dir = 'documents';
-const RECORD_SUFFIX = '.json';
-const PHOTO_SUFFIX = '.jpg';
 const RECORD_VERSION = 1;
 
 /** The checks of a unit that need the back end and were left for the send (no network then). */
@@ -55,15 +53,9 @@ const KeptEnvio = record({
 
 /** The record of an entry, or undefined for a text that is not a whole one. */
 export function decodeEnvioRecord(text: string): EnvioGuardado | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const result = v.safeParse(KeptEnvio, value, { abortEarly: true });
-  if (!result.success) return undefined;
-  const { version: _version, ...envio } = result.output;
+  const kept = parseKept(KeptEnvio, text);
+  if (!kept) return undefined;
+  const { version: _version, ...envio } = kept;
   return envio as unknown as EnvioGuardado;
 }
 
@@ -99,45 +91,9 @@ function newId(): string {
  * it. The body an entry is sent with is fixed when it is made. Operations run one after the other
  * in the order they were asked for, in every repository of the same folder.
  */
-export class EnviosPendientes {
-  readonly folder: string;
-  private static readonly queues = new Map<string, Promise<void>>();
-  /** The last failure of a write, kept for whoever wants to report it. */
-  lastError: unknown;
-
-  constructor(
-    username: string,
-    private readonly fs: FileSystemApi = files(),
-  ) {
-    this.folder = userFolder(username, ENVIOS_FOLDER);
-  }
-
-  /** Resolves when every operation asked for so far has finished. */
-  settled(): Promise<void> {
-    return EnviosPendientes.queues.get(this.folder) ?? Promise.resolve();
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.settled().then(task);
-    EnviosPendientes.queues.set(
-      this.folder,
-      run.then(
-        () => undefined,
-        (error: unknown) => {
-          this.lastError = error;
-        },
-      ),
-    );
-    return run;
-  }
-
-  private path(name: string): string {
-    return `${this.folder}/${name}`;
-  }
-
-  /** Making an entry and sweeping the folder exclude each other in every window. */
-  private enCarpeta<T>(task: () => Promise<T>): Promise<T> {
-    return withWindowLock(folderLock(this.folder), task);
+export class EnviosPendientes extends FolderStore {
+  constructor(username: string, fs: FileSystemApi = files()) {
+    super(userFolder(username, ENVIOS_FOLDER), fs);
   }
 
   /**
@@ -146,17 +102,12 @@ export class EnviosPendientes {
    * short, photos of a removed entry) are removed; an unreadable record stays with its files.
    */
   list(limpiar = false): Promise<EnvioGuardado[]> {
-    return this.enqueue(() => (limpiar ? this.enCarpeta(() => this.read(true)) : this.read(false)));
+    return this.enqueue(() => (limpiar ? this.underFolderLock(() => this.read(true)) : this.read(false)));
   }
 
   private async read(limpiar: boolean): Promise<EnvioGuardado[]> {
     const names = await this.fs.list(DIR, this.folder);
-    const ids = new Set(
-      names
-        .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
-        .filter((n) => n.endsWith(RECORD_SUFFIX))
-        .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
-    );
+    const ids = recordIds(names);
     const envios: EnvioGuardado[] = [];
     const named = new Set<string>();
     for (const id of ids) {
@@ -194,7 +145,7 @@ export class EnviosPendientes {
     const json = inspeccion.toJson();
     const id = newId();
     return this.enqueue(() =>
-      this.enCarpeta(async () => {
+      this.underFolderLock(async () => {
         let n = 0;
         const averias: AveriaGuardada[] = [];
         for (const averia of json.averias) {

@@ -5,15 +5,13 @@ import type { AveriaFields, InspeccionFields } from '../models/inspeccion';
 import { PICTURE_DIR, PICTURE_FOLDER } from '../platform/camera';
 import { files, NEW_FILE_SUFFIX, readTextKept, writeTextAtomically } from '../platform/files';
 import type { Dir, FileSystemApi } from '../platform/files';
-import { folderLock, withWindowLock } from '../platform/window_lock';
+import { FolderStore, parseKept, PHOTO_SUFFIX, recordIds, RECORD_SUFFIX } from './folder_store';
 import { PHOTO_DIR } from '../utils/photo_files';
 import type { Verificaciones } from './envios_pendientes';
 
 /** The kept inspections live in the documents location, one folder per user under this one. */
 export const BORRADORES_FOLDER = 'borradores';
 const DIR: Dir = 'documents';
-const RECORD_SUFFIX = '.json';
-const PHOTO_SUFFIX = '.jpg';
 const RECORD_VERSION = 1;
 
 /** An open inspection found on the device, with the name its files carry. */
@@ -73,14 +71,7 @@ export function userFolder(username: string, base: string = BORRADORES_FOLDER): 
 
 /** The record of a kept inspection, or undefined for a text that is not a whole one. */
 export function decodeBorradorRecord(text: string): BorradorRecord | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const result = v.safeParse(KeptRecord, value, { abortEarly: true });
-  return result.success ? (result.output as BorradorRecord) : undefined;
+  return parseKept(KeptRecord, text) as BorradorRecord | undefined;
 }
 
 function newId(): string {
@@ -94,47 +85,13 @@ function newId(): string {
  * ("<id>_<n>.jpg"). A photo file that no record names is removed. Operations run one after the
  * other in the order they were asked for; the holder never waits for them.
  */
-export class BorradoresInspeccion {
-  readonly folder: string;
+export class BorradoresInspeccion extends FolderStore {
   private readonly ids = new WeakMap<Inspeccion, string>();
   private readonly photoNames = new WeakMap<Averia, string[]>();
   private nextPhoto = new Map<string, number>();
-  /**
-   * One queue per folder, shared by every repository of it: a sign-out and a new sign-in of the
-   * same user must not read the folder while the previous session still writes to it.
-   */
-  private static readonly queues = new Map<string, Promise<void>>();
-  /** The last failure of a write, kept for whoever wants to report it. */
-  lastError: unknown;
 
-  constructor(
-    username: string,
-    private readonly fs: FileSystemApi = files(),
-  ) {
-    this.folder = userFolder(username);
-  }
-
-  /** Resolves when every operation asked for so far has finished. */
-  settled(): Promise<void> {
-    return BorradoresInspeccion.queues.get(this.folder) ?? Promise.resolve();
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.settled().then(task);
-    BorradoresInspeccion.queues.set(
-      this.folder,
-      run.then(
-        () => undefined,
-        (error: unknown) => {
-          this.lastError = error;
-        },
-      ),
-    );
-    return run;
-  }
-
-  private path(name: string): string {
-    return `${this.folder}/${name}`;
+  constructor(username: string, fs: FileSystemApi = files()) {
+    super(userFolder(username), fs);
   }
 
   /**
@@ -144,17 +101,11 @@ export class BorradoresInspeccion {
    */
   restore(): Promise<Borrador[]> {
     return this.enqueue(() =>
-      withWindowLock(folderLock(this.folder), async () => {
+      this.underFolderLock(async () => {
         const names = await this.fs.list(DIR, this.folder);
         const kept: Borrador[] = [];
         const named = new Set<string>();
-        const recordIds = new Set(
-          names
-            .map((n) => n.replace(NEW_FILE_SUFFIX, ''))
-            .filter((n) => n.endsWith(RECORD_SUFFIX))
-            .map((n) => n.slice(0, -RECORD_SUFFIX.length)),
-        );
-        for (const id of recordIds) {
+        for (const id of recordIds(names)) {
           const file = this.path(id + RECORD_SUFFIX);
           try {
             const text = await readTextKept(this.fs, DIR, file, (t) => decodeBorradorRecord(t)?.id === id);
@@ -224,7 +175,7 @@ export class BorradoresInspeccion {
     }
     const draftId = id;
     return this.enqueue(() =>
-      withWindowLock(folderLock(this.folder), async () => {
+      this.underFolderLock(async () => {
         const averias = [...inspeccion.averias];
         for (const averia of averias) {
           if (this.photoNames.has(averia)) continue;
