@@ -4,7 +4,7 @@ import './acciones.css';
 import { useHolder, useHolderRead } from '../app/holders';
 import { LISTADO_INSPECCIONES_ROUTE, openRoute } from '../app/routes';
 import { AppBar, BackButton, CenteredSpinner } from '../ui/controls';
-import { showAlert, showSnackBar } from '../ui/dialogs';
+import { showAlert } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
 import { ConditionIcon } from '../ui/condition_icons';
 import { colors } from '../ui/colors';
@@ -12,13 +12,7 @@ import { InspeccionState } from '../providers/inspeccion_state';
 import { CedenciaState } from '../providers/cedencia_state';
 import { LoginState } from '../providers/login_state';
 import { resultDialog, resultPolicies } from '../providers/result_text';
-import {
-  abrirSiguienteUnidad,
-  GUARDADA_EN_DISPOSITIVO,
-  QUEDARSE_EN_LA_UNIDAD,
-  seguirTrasApartar,
-  YA_ENVIADA,
-} from './reception_flow';
+import { abrirSiguienteUnidad, seguirTrasApartar, showApartadaDialog } from './reception_flow';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
 import { isConnected } from '../platform/connectivity';
 
@@ -64,31 +58,7 @@ export function Acciones({ vin }: { vin: string }) {
     }
     const { texto: result, kind } = await inspeccion.enviarSinAveria(token());
     if ((kind === 'red' || kind === 'sesion') && (await apartar({ sinAverias: true, trasFallo: true }))) {
-      const { title, content } = resultDialog(
-        { kind: 'result', result },
-        resultPolicies.attempEnvioInspeccion.dialog,
-      );
-      showAlert({
-        title,
-        content: `${content}\n\n${GUARDADA_EN_DISPOSITIVO}`,
-        dismissible: false,
-        actions: [
-          {
-            label: QUEDARSE_EN_LA_UNIDAD,
-            onPress: () =>
-              void inspeccion.recuperarApartada().then((r) => {
-                if (r === 'taken') {
-                  setSending(false);
-                  return;
-                }
-                // the outbox sent it meanwhile: the unit is done
-                showSnackBar(YA_ENVIADA);
-                seguirTrasApartar(false);
-              }),
-          },
-          { label: 'Aceptar', onPress: () => seguirTrasApartar(false) },
-        ],
-      });
+      showApartadaDialog(result, inspeccion, () => setSending(false));
       return;
     }
     if (result === '200') {

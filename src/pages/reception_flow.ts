@@ -1,7 +1,7 @@
 import { navigatorKey } from '../app/navigator';
 import type { AppNavigator, RouteEntry } from '../app/navigator';
 import { LISTADO_INSPECCIONES_ROUTE, openRoute, openRouteAndRemoveUntil } from '../app/routes';
-import { showAlert } from '../ui/dialogs';
+import { showAlert, showSnackBar } from '../ui/dialogs';
 import { resultDialog, resultPolicies } from '../providers/result_text';
 import type { ResultPolicy } from '../providers/result_text';
 import { inspeccionContinua } from '../providers/inspeccion_continua_state';
@@ -96,6 +96,45 @@ export function seguirTrasApartar(sinConexion: boolean): void {
       actions: [{ label: 'Aceptar' }],
     });
   }
+}
+
+/**
+ * The error dialog of a send that failed for want of network once the inspection went to the
+ * outbox. "Quedarse en la unidad" takes it back to its unit (`alRecuperar`), unless the outbox
+ * sent it meanwhile; "Aceptar" goes on to what follows the unit.
+ */
+export function showApartadaDialog(
+  result: string,
+  inspeccion: InspeccionState,
+  alRecuperar: () => void,
+  { cierra = true }: { cierra?: boolean } = {},
+): void {
+  const { title, content } = resultDialog(
+    { kind: 'result', result },
+    resultPolicies.attempEnvioInspeccion.dialog,
+  );
+  showAlert({
+    title,
+    content: `${content}\n\n${GUARDADA_EN_DISPOSITIVO}`,
+    dismissible: false,
+    actions: [
+      {
+        label: QUEDARSE_EN_LA_UNIDAD,
+        ...(cierra ? {} : { closes: false }),
+        onPress: () =>
+          void inspeccion.recuperarApartada().then((r) => {
+            if (r === 'taken') {
+              alRecuperar();
+              return;
+            }
+            // the outbox sent it meanwhile: the unit is done
+            showSnackBar(YA_ENVIADA);
+            seguirTrasApartar(false);
+          }),
+      },
+      { label: 'Aceptar', onPress: () => seguirTrasApartar(false) },
+    ],
+  });
 }
 
 /**

@@ -10,15 +10,7 @@ import './inspecciones.css';
 import { WAITS, delay } from '../../utils/waits';
 import { InspeccionState } from '../../providers/inspeccion_state';
 import { LoginState } from '../../providers/login_state';
-import {
-  abrirSiguienteUnidad,
-  goBackInspecciones,
-  GUARDADA_EN_DISPOSITIVO,
-  QUEDARSE_EN_LA_UNIDAD,
-  seguirTrasApartar,
-  YA_ENVIADA,
-} from '../reception_flow';
-import { showSnackBar } from '../../ui/dialogs';
+import { abrirSiguienteUnidad, goBackInspecciones, showApartadaDialog } from '../reception_flow';
 import { inspeccionContinua } from '../../providers/inspeccion_continua_state';
 import { resultDialog, resultPolicies } from '../../providers/result_text';
 import type { Outcome as ResultOutcome } from '../../providers/result_text';
@@ -75,32 +67,7 @@ export function EnvioInspeccion() {
   /** The inspection went to the outbox after a failure for want of network: kept there, or taken back. */
   const apartadaDialog = (text: string) => {
     if (!shown.current) return;
-    const { title, content } = resultDialog(
-      { kind: 'result', result: text },
-      resultPolicies.attempEnvioInspeccion.dialog,
-    );
-    showAlert({
-      title,
-      content: `${content}\n\n${GUARDADA_EN_DISPOSITIVO}`,
-      dismissible: false,
-      actions: [
-        {
-          label: QUEDARSE_EN_LA_UNIDAD,
-          closes: false,
-          onPress: () =>
-            void inspeccion.recuperarApartada().then((r) => {
-              if (r === 'taken') {
-                goBackAcciones();
-                return;
-              }
-              // the outbox sent it meanwhile: the unit is done
-              showSnackBar(YA_ENVIADA);
-              seguirTrasApartar(false);
-            }),
-        },
-        { label: 'Aceptar', onPress: () => seguirTrasApartar(false) },
-      ],
-    });
+    showApartadaDialog(text, inspeccion, goBackAcciones, { cierra: false });
   };
 
   const sendInspeccion = async (): Promise<Outcome> => {
