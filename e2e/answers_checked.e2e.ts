@@ -2,8 +2,6 @@
 // named its complete answers (at sign-in), a 200 of another shape (a proxy's, a portal's, a
 // broken back end's) on a send, a visit's closing, an answer to a pending damage or a VIN lookup
 // discards nothing and tells the user; a failed registration leaves the choices as they were.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -19,6 +17,8 @@ import {
   signInHome,
   storedFiles,
   waitForScreen,
+  readBackendDb,
+  visibleButton as button,
 } from './flows';
 import type { TestEnv } from './flows';
 import { DEMO_VISITS, FREE_KNOWN_VINS, OPERADORES } from '../server/seed';
@@ -31,17 +31,9 @@ const OTHER_SHAPE = { status: 200, contentType: 'application/json', body: '{"ok"
 const VISIT = DEMO_VISITS.find((v) => v.id === 601)!;
 const POLL = { timeout: 20_000 };
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-
 /** One value of the back end's database. */
 function scalar(env: TestEnv, query: string): unknown {
-  const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
-  try {
-    return db.prepare(query).pluck().get();
-  } finally {
-    db.close();
-  }
+  return readBackendDb(env, (db) => db.prepare(query).pluck().get());
 }
 
 /** Waits, moving the page clock on, for the "Error" dialog that says `text`. */

@@ -2,6 +2,7 @@
 // reaching the VIN selector and the unit actions screen.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type {
   Browser,
@@ -380,6 +381,26 @@ export async function waitForScreen(page: Page, name: string, poll?: { timeout: 
     await page.clock.runFor(100);
   }
   await expect.poll(() => screenTitle(page).innerText(), poll).toBe(name);
+}
+
+/** A visible button by its accessible name (the whole name when given as text). */
+export const visibleButton = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** The screen on top (the pages below stay in the page, hidden, or slide away). */
+export const topScreen = (page: Page) => page.locator('.route-page').last();
+
+/** The visit's progress line on the screen on top. */
+export const progressLine = (page: Page) => topScreen(page).getByText(/^Unidades inspeccionadas:/);
+
+/** What `read` finds in the test's back-end database, opened read-only and closed after. */
+export function readBackendDb<T>(env: TestEnv, read: (db: Database.Database) => T): T {
+  const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
 }
 
 /**

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -14,6 +12,7 @@ import {
   captureWindscreenDamage,
   storedFiles,
   waitForScreen,
+  readBackendDb,
 } from './flows';
 import { FREE_KNOWN_VINS } from '../server/seed';
 
@@ -131,19 +130,18 @@ describe('the open inspection kept on the device', () => {
     const body = JSON.parse((await request).postData()!) as { vin: string; averias: { fotos: string[] }[] };
     expect(body.averias.map((a) => a.fotos)).toEqual([captured]);
 
-    const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
-    try {
-      const stored = db
-        .prepare(
-          `SELECT a.id AS averia, f.foto FROM averias a JOIN averia_fotos f ON f.id_averia = a.id
-            WHERE a.id_inspeccion = ? ORDER BY a.id, f.orden`,
-        )
-        .all(idInspeccion) as { averia: number; foto: Buffer }[];
-      expect(new Set(stored.map((s) => s.averia)).size).toBe(1);
-      expect(stored.map((s) => s.foto.toString('base64'))).toEqual(captured);
-    } finally {
-      db.close();
-    }
+    const stored = readBackendDb(
+      env,
+      (db) =>
+        db
+          .prepare(
+            `SELECT a.id AS averia, f.foto FROM averias a JOIN averia_fotos f ON f.id_averia = a.id
+              WHERE a.id_inspeccion = ? ORDER BY a.id, f.orden`,
+          )
+          .all(idInspeccion) as { averia: number; foto: Buffer }[],
+    );
+    expect(new Set(stored.map((s) => s.averia)).size).toBe(1);
+    expect(stored.map((s) => s.foto.toString('base64'))).toEqual(captured);
     await page.clock.runFor(3100);
     await page.getByText('Envío realizado, redirigiendo...').filter({ visible: true }).waitFor();
     await expect.poll(() => keptFiles(page), POLL).toEqual([]);

@@ -21,6 +21,10 @@ import {
   showsOnPageClock,
   storedFiles,
   waitForScreen,
+  progressLine as progress,
+  readBackendDb,
+  topScreen as top,
+  visibleButton as button,
 } from './flows';
 import type { TestEnv } from './flows';
 import { DEMO_VISITS, FREE_KNOWN_VINS } from '../server/seed';
@@ -30,17 +34,11 @@ const VISIT = DEMO_VISITS.find((v) => v.id === 601)!;
 const POLL = { timeout: 20_000 };
 const GUARDADA = 'La inspección quedó guardada en el dispositivo y se enviará cuando haya conexión.';
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-/** The screen on top (the pages below stay in the page, hidden, or slide away). */
-const top = (page: Page) => page.locator('.route-page').last();
-const progress = (page: Page) => top(page).getByText(/^Unidades inspeccionadas:/);
 const chip = (page: Page) => top(page).getByRole('button', { name: /: ver envíos pendientes$/ });
 
 /** What the back end holds under the test's handover (the last registered), in the order stored. */
 function stored(env: TestEnv): { vin: string; averias: { observacion: string; fotos: string[] }[] }[] {
-  const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
-  try {
+  return readBackendDb(env, (db) => {
     const rows = db
       .prepare(
         `SELECT i.id, i.vin, a.id AS averia, a.observacion, f.foto FROM inspecciones i
@@ -68,9 +66,7 @@ function stored(env: TestEnv): { vin: string; averias: { observacion: string; fo
       if (r.foto) a.fotos.push(r.foto.toString('base64'));
     }
     return [...out.values()].map((i) => ({ vin: i.vin, averias: [...i.averias.values()] }));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The files of the outbox, the kept inspections and the camera on the device. */

@@ -1,8 +1,6 @@
 // The damages of a unit stay with its car: an open inspection is never shown or sent under another
 // VIN, a discarded last damage frees its unit, and a send that fails for want of network no
 // longer holds up the next unit.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -17,6 +15,10 @@ import {
   showsOnPageClock,
   storedFiles,
   waitForScreen,
+  progressLine as progress,
+  readBackendDb,
+  topScreen as top,
+  visibleButton as button,
 } from './flows';
 import type { TestEnv } from './flows';
 import { DEMO_VISITS } from '../server/seed';
@@ -25,15 +27,9 @@ const SEND = '/api/v1/inspecciones-vin/RegistrarInspeccion';
 const VISIT = DEMO_VISITS.find((v) => v.id === 601)!;
 const POLL = { timeout: 20_000 };
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
-const top = (page: Page) => page.locator('.route-page').last();
-const progress = (page: Page) => top(page).getByText(/^Unidades inspeccionadas:/);
-
 /** VIN and damage observations of every inspection of the test's handover, in the order stored. */
 function stored(env: TestEnv): [string, string[]][] {
-  const db = new Database(join(env.backend.dataDir, 'inspecciones.sqlite'), { readonly: true });
-  try {
+  return readBackendDb(env, (db) => {
     const rows = db
       .prepare(
         `SELECT i.id, i.vin, a.observacion FROM inspecciones i LEFT JOIN averias a ON a.id_inspeccion = i.id
@@ -47,9 +43,7 @@ function stored(env: TestEnv): [string, string[]][] {
       if (r.observacion !== null) i[1].push(r.observacion);
     }
     return [...out.values()];
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const byVin = (list: [string, string[]][]) => [...list].sort(([a], [b]) => a.localeCompare(b));

@@ -13,6 +13,7 @@ import {
   showsOnPageClock,
   vinField,
   waitForScreen,
+  visibleButton as button,
 } from './flows';
 import { shot, signIn } from './harness';
 import { TRANSITION_MS } from '../src/app/navigator';
@@ -24,8 +25,6 @@ const NORTH_AMERICAN = VISIT.vins.filter((v) => v.startsWith('1'));
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const title = (page: Page) => screenTitle(page);
 
 const onScreen = (page: Page, name: string) => waitForScreen(page, name);
